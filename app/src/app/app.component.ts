@@ -1,0 +1,19 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { BackendService } from './core/backend.service';
+import { KEYBOARD } from './core/platform/platform-ports';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent {
+  // Created with the first screen, so its platform-ready steps run before any screen's.
+  protected readonly backendService = inject(BackendService);
+
+  constructor() {
+    // Whatever field has the focus stays visible above the on-screen keyboard.
+    inject(KEYBOARD).onShown(() => document.activeElement?.scrollIntoView({ behavior: 'smooth', block: 'center' }));
+  }
+}

@@ -1,0 +1,226 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, Platform, ToastController } from '@ionic/angular';
+import type { FieldRecord } from '@ovra/protocol';
+import { environment } from '../../environments/environment';
+import { makeSettings, type AppSettings } from './app-settings';
+import { Logger, type LogKind, type PageTag } from './log';
+import { LocalStore, DATABASE_NAME, type LastUpdateMap, type ObjectRecord } from './local-store';
+import { BackendRequests } from './backend-requests';
+import { DeviceServices } from './device-services';
+import { UiFeedback, type ToastStyle } from './ui-feedback';
+import { calculateAge, generateRandom, validateEmail } from './utilities';
+import { DEVICE, FILES, HTTP, KEEP_AWAKE, SQL_DATABASE } from './platform/platform-ports';
+import type { SqlError } from './platform/sql-database';
+
+/** The device as every request describes it. */
+export interface DeviceRecord {
+  device: string;
+  device_id: string;
+  device_serial: string;
+  device_version: string;
+  device_os: string;
+}
+
+/** A user record; the first element of `userData` is the current user. */
+export type UserRecord = Record<string, unknown>;
+
+export function initialUserRecord(): UserRecord {
+  return {
+    id: 0,
+    token: 0,
+    device_id: 0,
+    birthday: '2005-01-01',
+    language: '',
+    country: '',
+    region: '',
+    city: '',
+    gender: '',
+    loginnam: '',
+    pwd: '',
+    lastlog: 0,
+    upd: 0,
+    reg: 0,
+  };
+}
+
+/** Folders stand for the asset folder until the platform is ready. */
+const PLACEHOLDER_FOLDER = 'assets/audio/';
+
+/**
+ * The one app-wide service. It holds the settings and the shared state, and composes the areas
+ * that do the work (store, requests, device services); screens call it as `backendService`.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendService {
+  private readonly platform = inject(Platform);
+  private readonly files = inject(FILES);
+  private readonly device = inject(DEVICE);
+  private readonly keepAwake = inject(KEEP_AWAKE);
+  private readonly databaseOpener = inject(SQL_DATABASE);
+
+  readonly settings: AppSettings = makeSettings(environment);
+  readonly isTesting = this.settings.isTesting;
+  readonly consolelog = this.settings.consolelog;
+  readonly appVersion = this.settings.appVersion;
+  readonly appName = this.settings.appName;
+  readonly backBase = this.settings.backBase;
+  readonly backProjectBase = this.settings.backProjectBase;
+  readonly audformat = this.settings.audformat;
+  readonly currpage = this.settings.currpage;
+  readonly locales = this.settings.locales;
+  readonly defaultLocale = this.settings.defaultLocale;
+
+  dirData = '';
+  dirExtData: string | undefined = '';
+  dirTmp = '';
+  datapath = PLACEHOLDER_FOLDER;
+  audiopath = PLACEHOLDER_FOLDER;
+
+  deviceData: DeviceRecord = { device: '', device_id: '', device_serial: '', device_version: '', device_os: '' };
+  userData: UserRecord[] = [initialUserRecord()];
+
+  private readonly logger = new Logger(this.consolelog);
+  readonly store = new LocalStore(this.logger);
+  readonly requests = new BackendRequests(
+    { backProjectBase: this.backProjectBase, authorization: this.settings.authorization },
+    inject(HTTP),
+    this.files,
+    { currentUser: () => this.userData[0] ?? {}, deviceData: () => ({ ...this.deviceData }) },
+  );
+  readonly deviceServices = new DeviceServices(this.files, this.appName, this.logger);
+  private readonly feedback = new UiFeedback(inject(ToastController), inject(LoadingController));
+
+  /** Settles when the platform-ready steps have run. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    // Registered at construction, so these steps run before the first screen's own ready handler.
+    this.started = this.platform.ready().then(() => this.startUp());
+    if (this.isTesting) (globalThis as { ovra?: unknown }).ovra = { backendService: this };
+  }
+
+  private async startUp(): Promise<void> {
+    this.consolingLog('backend', 'START', 'START START START START START START START START START START START', '');
+    this.dirData = this.files.dataDirectory;
+    this.dirExtData = this.files.externalDataDirectory;
+    this.dirTmp = this.files.tempDirectory;
+    this.deviceData = await this.deviceRecord();
+    void this.keepAwake.keepAwake().catch(() => undefined);
+    void this.deviceServices.createDirectory();
+    this.audiopath = (this.dirExtData ?? '') + this.appName;
+    this.datapath = this.dirData + this.appName;
+    setTimeout(() => {
+      // iOS has no external-data folder: its voice files live in the private folder.
+      if (this.deviceData.device_os === 'iOS') this.audiopath = this.dirData + this.appName;
+    }, 2000);
+  }
+
+  /** A fresh copy of the device record, as each screen builds at its platform ready. */
+  async deviceRecord(): Promise<DeviceRecord> {
+    const info = await this.device.info();
+    return {
+      device: info.model,
+      device_id: info.uuid,
+      device_serial: info.serial,
+      device_version: info.osVersion,
+      device_os: info.platform,
+    };
+  }
+
+  // ---- log, feedback, utilities ----
+
+  consolingLog(page: PageTag | string = '', kind: LogKind | string = '', label = '', value: unknown = '', mode: 0 | 1 = 0): void {
+    this.logger.consolingLog(page, kind, label, value, mode);
+  }
+
+  toggleToast(message: string, duration = 0, position = 'center', style: ToastStyle = {}): void {
+    this.feedback.toggleToast(message, duration, position, style);
+  }
+
+  presentLoading(message: string): Promise<void> {
+    return this.feedback.presentLoading(message);
+  }
+
+  validateEmail(text: string): boolean {
+    return validateEmail(text);
+  }
+
+  calculateAge(birthday: string | Date): number {
+    return calculateAge(birthday);
+  }
+
+  generateRandom(length: number): string {
+    return generateRandom(length);
+  }
+
+  convertToSystemUrl(path: string): string {
+    return this.files.toLoadableUrl(path);
+  }
+
+  // ---- local store ----
+
+  /** Opens "data.db"; true when open, else the failure record. */
+  async openDatabase(): Promise<true | SqlError> {
+    if (this.store.database) return true;
+    const opened = await this.databaseOpener.open(DATABASE_NAME);
+    if (!opened.ok) return opened.error;
+    this.store.database = opened.database;
+    return true;
+  }
+
+  get lastupd(): LastUpdateMap {
+    return this.store.lastupd;
+  }
+
+  getData(key: string) {
+    return this.store.getData(key);
+  }
+  setData(key: string, value: unknown) {
+    return this.store.setData(key, value);
+  }
+  updateData(key: string, value: unknown) {
+    return this.store.updateData(key, value);
+  }
+  deleteData(key: string) {
+    return this.store.deleteData(key);
+  }
+  getObjectData(table: string, conditions: ObjectRecord = {}, order = '', limit = '') {
+    return this.store.getObjectData(table, conditions, order, limit);
+  }
+  setObjectData(table: string, record: ObjectRecord) {
+    return this.store.setObjectData(table, record);
+  }
+  updObjectData(table: string, record: ObjectRecord) {
+    return this.store.updObjectData(table, record);
+  }
+  getObjectDataFree(sql: string, params: readonly unknown[] = []) {
+    return this.store.getObjectDataFree(sql, params);
+  }
+  getLastUpdateTime() {
+    return this.store.getLastUpdateTime();
+  }
+  findLastUpdateTime(table: string) {
+    return this.store.findLastUpdateTime(table);
+  }
+  setLastUpdateTime(table: string, value: unknown): void {
+    this.store.setLastUpdateTime(table, value);
+  }
+
+  // ---- backend requests ----
+
+  httpRequest(script: string, fields: FieldRecord) {
+    return this.requests.httpRequest(script, fields);
+  }
+  httpUpload(localPath: string, fields: FieldRecord, partName?: string) {
+    return this.requests.httpUpload(localPath, fields, partName);
+  }
+  httpDownload(url: string, targetPath: string, fields: FieldRecord = {}) {
+    return this.requests.httpDownload(url, targetPath, fields);
+  }
+
+  // ---- device services ----
+
+  createDirectory(): Promise<void> {
+    return this.deviceServices.createDirectory();
+  }
+}

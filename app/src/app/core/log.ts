@@ -1,0 +1,43 @@
+/** Kinds a log line can carry. */
+export type LogKind = '' | 'START' | 'SUCCESS' | 'ERROR' | 'ERR' | 'INFO' | 'NOT EXISTS' | 'NOT EXISTS2';
+
+/** Page tags: the screen or service that writes a line. */
+export type PageTag = '' | 'backend' | 'login' | 'intro' | 'home' | 'message' | 'messages' | 'settings' | 'payments';
+
+const SECRET_FIELDS = new Set(['pwd', 'password']);
+
+/** A copy of a value with every password field left out, at any depth. */
+export function withoutPasswords(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => withoutPasswords(item, seen));
+  if (value instanceof Error) return { name: value.name, message: value.message };
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (!SECRET_FIELDS.has(key)) copy[key] = withoutPasswords(field, seen);
+  }
+  return copy;
+}
+
+/** The one log routine of the app: "page | kind | label =============> value", only while logging is on. */
+export class Logger {
+  constructor(
+    private readonly enabled: boolean,
+    private readonly write: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  consolingLog(page: PageTag | string = '', kind: LogKind | string = '', label = '', value: unknown = '', mode: 0 | 1 = 0): void {
+    if (!this.enabled) return;
+    this.write(`${page} | ${kind} | ${label} =============> ${valueText(value, mode)}`);
+  }
+}
+
+function valueText(value: unknown, mode: 0 | 1): string {
+  if (mode === 0 && (typeof value !== 'object' || value === null)) return String(value);
+  try {
+    return JSON.stringify(withoutPasswords(value)) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

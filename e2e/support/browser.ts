@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+/** Chromium as the test run found it; the suite is not run without one. */
+export function chromiumPath(): string {
+  const found = process.env.CHROMIUM_PATH;
+  if (!found) throw new Error('CHROMIUM_PATH is not set: run the suite through npm test.');
+  return found;
+}
+
+/** A phone-sized viewport. */
+export const PHONE = { width: 390, height: 844 };
+
+export interface BrowserOptions {
+  locale?: string;
+  /** The profile folder; the same folder twice is a browser restart. */
+  profileDir?: string;
+  /** A WAV file the fake microphone plays. */
+  fakeAudioFile?: string;
+}
+
+/** A persistent browser profile (so OPFS survives a restart) with fake camera and microphone. */
+export async function launchBrowser(options: BrowserOptions = {}): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
+  const profileDir = options.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-e2e-profile-'));
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
+  if (options.locale) args.push(`--lang=${options.locale}`);
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    locale: options.locale ?? 'en-US',
+    hasTouch: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, profileDir };
+}
+
+/** Collects the app's log lines ("page | kind | label =============> value"). */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectLog, launchBrowser } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** Waits for the service's platform-ready steps and hands back what the page can see of them. */
+async function startedService(page: Page) {
+  await page.waitForFunction(() => (globalThis as any).ovra?.backendService);
+  return page.evaluate(async () => {
+    const service = (globalThis as any).ovra.backendService;
+    await service.started;
+    await service.createDirectory();
+    const root = await navigator.storage.getDirectory();
+    const has = async (folder: string) => {
+      try {
+        await (await root.getDirectoryHandle(folder)).getDirectoryHandle('ovravoice');
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    return {
+      deviceData: service.deviceData,
+      datapath: service.datapath,
+      audiopath: service.audiopath,
+      privateFolder: await has('data'),
+      externalFolder: await has('external'),
+    };
+  });
+}
+
+describe('the app served by the real backend', () => {
+  it('starts its service: device record, folders in the file store, start line in the log', async () => {
+    const { context, page } = await launchBrowser();
+    const log = collectLog(page);
+    try {
+      await page.goto(server.url);
+      await page.locator('app-login').waitFor();
+      const state = await startedService(page);
+      expect(state.deviceData.device_id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(state.deviceData.device_os).toBeTruthy();
+      expect(state.datapath).toBe('file:///data/ovravoice');
+      expect(state.audiopath).toBe('file:///external/ovravoice');
+      expect(state.privateFolder).toBe(true);
+      expect(state.externalFolder).toBe(true);
+      expect(log).toContain('backend | START | START START START START START START START START START START START =============> ');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the local database across a reload and a browser restart, and the device id with it', async () => {
+    const first = await launchBrowser();
+    let deviceId: string;
+    try {
+      await first.page.goto(server.url);
+      deviceId = (await startedService(first.page)).deviceData.device_id;
+      const written = await first.page.evaluate(async () => {
+        const service = (globalThis as any).ovra.backendService;
+        const opened = await service.openDatabase();
+        await service.store.database.execute('CREATE TABLE IF NOT EXISTS kv (key text unique, value text)');
+        return { opened, set: await service.setData('sgmes', 0) };
+      });
+      expect(written).toEqual({ opened: true, set: '' });
+
+      await first.page.reload();
+      await startedService(first.page);
+      expect(await readKey(first.page, 'sgmes')).toBe('0');
+    } finally {
+      await first.context.close();
+    }
+
+    const again = await launchBrowser({ profileDir: first.profileDir });
+    try {
+      await again.page.goto(server.url);
+      const state = await startedService(again.page);
+      expect(state.deviceData.device_id).toBe(deviceId);
+      expect(await readKey(again.page, 'sgmes')).toBe('0');
+    } finally {
+      await again.context.close();
+    }
+  });
+
+  it('answers app routes with the app and backend addresses without the app key with 401', async () => {
+    const page = await fetch(`${server.url}/home`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<app-root>');
+    const backend = await fetch(`${server.url}/ovravoice/requests/requests.php`, { method: 'POST', body: new URLSearchParams({ action: 'synch' }) });
+    expect(backend.status).toBe(401);
+  });
+});
+
+async function readKey(page: Page, key: string) {
+  return page.evaluate(async (name) => {
+    const service = (globalThis as any).ovra.backendService;
+    await service.openDatabase();
+    return service.getData(name);
+  }, key);
+}

@@ -1,0 +1,17 @@
+// npm start: install what is missing, build the app, serve the app and the backend on one port.
+import path from 'node:path';
+import { ensureInstalled, root, run } from './lib.mjs';
+
+await ensureInstalled();
+console.log('Building the app...');
+if ((await run('npm', ['run', 'build', '--workspace', 'app'])) !== 0) process.exit(1);
+
+const env = {
+  ...process.env,
+  OVRA_APP_DIR: process.env.OVRA_APP_DIR ?? path.join(root, 'app', 'dist'),
+  OVRA_DATA_DIR: process.env.OVRA_DATA_DIR ?? path.join(root, 'data'),
+};
+// Ctrl-C reaches the server too (same process group); it closes its listener and database.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => undefined);
+process.exit(await run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], { env }));

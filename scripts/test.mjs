@@ -1,0 +1,43 @@
+// npm test: every suite. Unit and server tests, then the end-to-end journeys in Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureInstalled, findChromium, root, run } from './lib.mjs';
+
+await ensureInstalled();
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let failedSuites = 0;
+
+async function vitest(name, config, env = {}) {
+  const report = path.join(reports, `${name}.json`);
+  const code = await run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    env: { ...process.env, ...env },
+  });
+  if (fs.existsSync(report)) {
+    const result = JSON.parse(fs.readFileSync(report, 'utf8'));
+    totals.passed += result.numPassedTests;
+    totals.failed += result.numFailedTests;
+    totals.skipped += result.numPendingTests + (result.numTodoTests ?? 0);
+  }
+  if (code !== 0) failedSuites++;
+}
+
+await vitest('unit', 'vitest.config.ts');
+
+const chromium = findChromium();
+if (!chromium) {
+  const banner = '!'.repeat(72);
+  console.error(`\n${banner}\n!! No Chromium found (PATH or CHROMIUM_PATH): the end-to-end suite is SKIPPED.\n${banner}\n`);
+  if (process.env.REQUIRE_BROWSER === '1') {
+    console.error('REQUIRE_BROWSER=1: a browser is required, failing.');
+    failedSuites++;
+  }
+} else {
+  console.log(`\nBuilding the app for the end-to-end suite (Chromium: ${chromium})...`);
+  if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'])) !== 0) failedSuites++;
+  else await vitest('e2e', path.join('e2e', 'vitest.config.ts'), { CHROMIUM_PATH: chromium });
+}
+
+console.log(`\nAll suites: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failedSuites > 0 || totals.failed > 0 ? 1 : 0);

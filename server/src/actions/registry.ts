@@ -1,0 +1,32 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Action } from '@ovra/protocol';
+import type { Db } from '../db/database.js';
+import type { FileStore } from '../files/file-store.js';
+
+/** A file that arrived with an upload, already written to a temporary path. */
+export interface UploadedFile {
+  fileName: string;
+  mimeType: string;
+  tempPath: string;
+  size: number;
+}
+
+/** What an action handler gets: the request's text fields and the server's services. */
+export interface ActionContext {
+  fields: Record<string, string>;
+  file: UploadedFile | undefined;
+  clientAddress: string;
+  db: Db;
+  files: FileStore;
+  log: FastifyBaseLogger;
+}
+
+/** What a handler answers: a JSON body, and a status when it is not 200. */
+export interface ActionReply {
+  status?: number;
+  body: unknown;
+}
+
+export type ActionHandler = (context: ActionContext) => ActionReply | Promise<ActionReply>;
+
+export type ActionRegistry = Partial<Record<Action, ActionHandler>>;

@@ -1,0 +1,47 @@
+import path from 'node:path';
+
+/** Server settings, read once from the environment. */
+export interface ServerConfig {
+  /** TCP port of the one listener that serves the app and the backend. */
+  port: number;
+  /** Interface to bind to. */
+  host: string;
+  /** Folder of the SQLite database and the stored voice files and pictures. */
+  dataDir: string;
+  /** The value of the `Authorization` header that the app sends with every request. */
+  appKey: string;
+  /** Unset: embedded SQLite under `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Folder of the built app served at "/", or undefined to serve no app. */
+  appDir: string | undefined;
+  /** Largest form-encoded request body, in bytes. */
+  formBodyLimit: number;
+  /** Largest uploaded file, in bytes. */
+  uploadLimit: number;
+  /** Write structured request logs. */
+  logRequests: boolean;
+}
+
+/** Development value of the app key; the app's default environment carries the same text. */
+export const DEVELOPMENT_APP_KEY = 'ovra-development-key';
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  return {
+    port: integerSetting(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(cwd, env.OVRA_DATA_DIR || './data'),
+    appKey: env.OVRA_APP_KEY || DEVELOPMENT_APP_KEY,
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDir: env.OVRA_APP_DIR ? path.resolve(cwd, env.OVRA_APP_DIR) : undefined,
+    formBodyLimit: integerSetting(env.OVRA_FORM_LIMIT, 1024 * 1024),
+    uploadLimit: integerSetting(env.OVRA_UPLOAD_LIMIT, 10 * 1024 * 1024),
+    logRequests: env.OVRA_LOG !== '0',
+  };
+}
+
+function integerSetting(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`Not a whole number: ${text}`);
+  return value;
+}

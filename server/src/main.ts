@@ -1,0 +1,23 @@
+import { readConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { buildApp } from './app.js';
+import { createActions } from './actions/index.js';
+
+const config = readConfig();
+const db = openDatabase(config.dataDir);
+const app = await buildApp({ config, db, actions: createActions() });
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  await app.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+await app.listen({ port: config.port, host: config.host });
+console.log(`Ovra is running on http://localhost:${config.port}/ (data in ${config.dataDir})`);
