@@ -1,0 +1,32 @@
+import Database from 'better-sqlite3';
+import { BatchingSqlDatabase, runBatch, type SqlEngine } from '../app/core/platform/sql-batch';
+
+/**
+ * The store's connection over a real SQLite engine in Node, batched exactly as in the browser's
+ * worker. Each batch is answered on a later turn of the event loop, like a worker's reply.
+ */
+export function openNodeDatabase(file = ':memory:') {
+  const db = new Database(file);
+  const engine: SqlEngine = {
+    run(sql, params) {
+      const statement = db.prepare(sql);
+      if (statement.reader) {
+        return { rows: statement.all(...params) as Record<string, unknown>[], rowsAffected: 0, insertId: undefined };
+      }
+      const info = statement.run(...params);
+      return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+    },
+    isAutocommit: () => !db.inTransaction,
+  };
+  const batches: number[] = [];
+  const database = new BatchingSqlDatabase(
+    (statements) =>
+      new Promise((resolve) =>
+        setImmediate(() => {
+          batches.push(statements.length);
+          resolve(runBatch(engine, statements));
+        }),
+      ),
+  );
+  return { database, engine, raw: db, batches };
+}

@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../../../server/src/app';
+import { readConfig } from '../../../server/src/config';
+import { openDatabase } from '../../../server/src/db/database';
+import { createActions } from '../../../server/src/actions/index';
+
+/** The real backend, listening on a free loopback port with a fresh data folder. */
+export async function startRealServer() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-app-test-'));
+  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
+  const db = openDatabase(dataDir);
+  const app = await buildApp({ config, db, actions: createActions() });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    appKey: config.appKey,
+    db,
+    async stop() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
