@@ -8,7 +8,9 @@ import { BatchingSqlDatabase, runBatch, type SqlEngine } from '../app/core/platf
 export function openNodeDatabase(file = ':memory:') {
   const db = new Database(file);
   const engine: SqlEngine = {
-    run(sql, params) {
+    run(sql, rawParams) {
+      // Whole numbers bind as integers, as they do in the browser's engine (better-sqlite3 binds doubles).
+      const params = rawParams.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value));
       const statement = db.prepare(sql);
       if (statement.reader) {
         return { rows: statement.all(...params) as Record<string, unknown>[], rowsAffected: 0, insertId: undefined };
