@@ -61,7 +61,7 @@ export async function buildApp({ config, db, actions }: AppDependencies): Promis
 
       backend.post('/requests/requests.php', async (request, reply) => {
         let received: RequestFields;
-        if (request.isMultipart()) received = await multipartFields(request, tempDir);
+        if (request.isMultipart()) received = await readMultipart(request, tempDir);
         else received = { fields: formFields(request.body), file: undefined };
         try {
           const action = received.fields.action;
@@ -114,6 +114,17 @@ export async function buildApp({ config, db, actions }: AppDependencies): Promis
   });
 
   return app;
+}
+
+/** A multipart body that cannot be read is the client's fault (400), unless the plugin said otherwise (413). */
+async function readMultipart(request: FastifyRequest, tempDir: string): Promise<RequestFields> {
+  try {
+    return await multipartFields(request, tempDir);
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status < 500) throw error;
+    throw Object.assign(new Error('The multipart body could not be read.'), { statusCode: 400, code: 'malformed_body' });
+  }
 }
 
 function protocolError(error: string, message: string): ProtocolError {
