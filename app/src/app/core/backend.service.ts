@@ -1,12 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, Platform, ToastController } from '@ionic/angular';
-import type { FieldRecord } from '@ovra/protocol';
+import type { FieldRecord, LanguageItem, PlaceItem, TableRow } from '@ovra/protocol';
 import { environment } from '../../environments/environment';
 import { makeSettings, type AppSettings } from './app-settings';
 import { Logger, type LogKind, type PageTag } from './log';
 import { LocalStore, DATABASE_NAME, type LastUpdateMap, type ObjectRecord } from './local-store';
 import { BackendRequests } from './backend-requests';
 import { DeviceServices } from './device-services';
+import { TableSync, type UserListAccess } from './table-sync';
+import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './reference-data';
 import { UiFeedback, type ToastStyle } from './ui-feedback';
 import { calculateAge, generateRandom, validateEmail } from './utilities';
 import { DEVICE, FILES, HTTP, KEEP_AWAKE, SQL_DATABASE } from './platform/platform-ports';
@@ -88,6 +90,9 @@ export class BackendService {
     { currentUser: () => this.userData[0] ?? {}, deviceData: () => ({ ...this.deviceData }) },
   );
   readonly deviceServices = new DeviceServices(this.files, this.appName, this.logger);
+  private readonly userList: UserListAccess = { get: () => this.userData, set: (list) => (this.userData = list) };
+  readonly tableSync = new TableSync(this.store, this.requests, this.logger, this.userList);
+  readonly referenceData = new ReferenceData(this.store, this.requests, this.logger, this.userList, this.tableSync);
   private readonly feedback = new UiFeedback(inject(ToastController), inject(LoadingController));
 
   /** Settles when the platform-ready steps have run. */
@@ -107,6 +112,7 @@ export class BackendService {
     this.deviceData = await this.deviceRecord();
     void this.keepAwake.keepAwake().catch(() => undefined);
     void this.deviceServices.createDirectory();
+    void this.referenceData.startDownloadLanguages();
     this.audiopath = (this.dirExtData ?? '') + this.appName;
     this.datapath = this.dirData + this.appName;
     setTimeout(() => {
@@ -216,6 +222,51 @@ export class BackendService {
   }
   httpDownload(url: string, targetPath: string, fields: FieldRecord = {}) {
     return this.requests.httpDownload(url, targetPath, fields);
+  }
+
+  // ---- table synchronisation ----
+
+  get tblnames() {
+    return this.tableSync.tblnames;
+  }
+  get tblstructure() {
+    return this.tableSync.tblstructure;
+  }
+  get tbldata() {
+    return this.tableSync.tbldata;
+  }
+  synchingDB(restricted = ''): Promise<void> {
+    return this.tableSync.synchingDB(restricted);
+  }
+  syncUsr(): Promise<UserRecord[]> {
+    return this.tableSync.syncUsr();
+  }
+  updCreateTableData(table: string, rows: readonly TableRow[]): Promise<void> {
+    return this.tableSync.updCreateTableData(table, rows);
+  }
+
+  // ---- reference data and authorization ----
+
+  get languages(): LanguageItem[] {
+    return this.referenceData.languages;
+  }
+  startDownloadLanguages(): Promise<void> {
+    return this.referenceData.startDownloadLanguages();
+  }
+  downloadLanguages(): Promise<LanguageItem[]> {
+    return this.referenceData.downloadLanguages();
+  }
+  downloadCountries(language = 'en'): Promise<PlaceItem[]> {
+    return this.referenceData.downloadCountries(language);
+  }
+  downloadRegions(countryId: string | number): Promise<PlaceItem[]> {
+    return this.referenceData.downloadRegions(countryId);
+  }
+  downloadCities(countryId: string | number, regionId: string | number): Promise<PlaceItem[]> {
+    return this.referenceData.downloadCities(countryId, regionId);
+  }
+  authorization(action: AuthorizationAction): Promise<AuthorizationResult> {
+    return this.referenceData.authorization(action);
   }
 
   // ---- device services ----

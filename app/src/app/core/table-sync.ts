@@ -1,0 +1,216 @@
+import { REQUEST_SCRIPT, isPlainIdentifier, type ColumnDescriptor, type TableRow } from '@ovra/protocol';
+import type { Logger } from './log';
+import type { LocalStore } from './local-store';
+import type { UserRecord } from './backend.service';
+import { parseReply, type BackendRequests } from './backend-requests';
+import { SqlErrorCode, type SqlDatabase, type SqlOutcome } from './platform/sql-database';
+
+/** Read and replace the service's user record list (it is always replaced as a whole). */
+export interface UserListAccess {
+  get(): UserRecord[];
+  set(list: UserRecord[]): void;
+}
+
+/** How long rows wait before they are tried again while their table does not exist yet. */
+export const MISSING_TABLE_RETRY_MS = 2000;
+
+/** Label of the log line for a table or column name from the backend that cannot stand in SQL text. */
+export const SKIPPED_NAME_LABEL = 'SKIP NAME synchingDB:';
+
+const NO_DATABASE: SqlOutcome = { ok: false, error: { code: SqlErrorCode.database, message: 'no database' } };
+
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
+/**
+ * The local column for a backend column descriptor: name (`idx` for "id"), INTEGER when the
+ * backend's type mentions "int", else TEXT, always NULL, and the default when there is one.
+ * Undefined when the name cannot stand in SQL text.
+ */
+export function columnDefinition(descriptor: ColumnDescriptor): string | undefined {
+  const field = descriptor?.Field;
+  if (!isPlainIdentifier(field)) return undefined;
+  const name = field === 'id' ? 'idx' : field;
+  const type = /int/i.test(String(descriptor.Type ?? '')) ? 'INTEGER' : 'TEXT';
+  let definition = `${name} ${type} NULL`;
+  const fallback = descriptor.Default;
+  if (fallback !== null && fallback !== undefined && fallback !== '') {
+    const text = String(fallback);
+    const literal = (typeof fallback === 'number' && Number.isFinite(fallback)) || PLAIN_NUMBER.test(text) ? text : `'${text.replace(/'/g, "''")}'`;
+    definition += ` DEFAULT ${literal}`;
+  }
+  return definition;
+}
+
+function isMissingTable(outcome: SqlOutcome): boolean {
+  return !outcome.ok && outcome.error.code === SqlErrorCode.missingTable;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Mirrors the backend's tables into the local database: the backend lists tables, their columns
+ * and rows; missing tables are created, missing columns added, rows upserted by backend id.
+ *
+ * Statements run on one connection in the order they are issued, and that order carries the
+ * correctness here: every structure lookup is issued before every row lookup, and each later
+ * step of a structure chain follows its lookup after as many turns as the matching step of the
+ * row chain, so a missing column is always added before a row that holds it is written. None of
+ * the table work is awaited by `synchingDB`.
+ */
+export class TableSync {
+  /** The parts of the last synchronisation reply. */
+  tblnames: string[] = [];
+  tblstructure: Record<string, ColumnDescriptor[]> = {};
+  tbldata: Record<string, TableRow[]> = {};
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly requests: BackendRequests,
+    private readonly log: Logger,
+    private readonly users: UserListAccess,
+  ) {}
+
+  private fail(label: string, value: unknown): void {
+    this.log.consolingLog('backend', 'ERROR', label, value, 1);
+  }
+
+  private run(sql: string, params: readonly unknown[] = []): Promise<SqlOutcome> {
+    const database: SqlDatabase | undefined = this.store.database;
+    return database ? database.execute(sql, params) : Promise.resolve(NO_DATABASE);
+  }
+
+  /** Asks the backend for its tables and takes the reply apart; the table work goes on afterwards. */
+  async synchingDB(restricted = ''): Promise<void> {
+    const fields = this.requests.withUser({ action: 'synch', lastupd: JSON.stringify(this.store.lastupd), restricted });
+    const parsed = parseReply(await this.requests.httpRequest(REQUEST_SCRIPT, fields));
+    if (parsed.kind === 'empty') return;
+    if (parsed.kind === 'invalid') return this.fail(' synchingDB', parsed.error);
+    const reply = parsed.value;
+    if (!Array.isArray(reply) || !Array.isArray(reply[0])) return this.fail(' synchingDB', reply);
+
+    this.tblnames = reply[0] as string[];
+    const tables: string[] = [];
+    for (const name of this.tblnames) {
+      if (isPlainIdentifier(name)) tables.push(name);
+      else this.fail(SKIPPED_NAME_LABEL, { table: name });
+    }
+
+    if (!isRecord(reply[1])) return this.fail(' synchingDB', reply[1]);
+    this.tblstructure = reply[1] as Record<string, ColumnDescriptor[]>;
+    for (const table of tables) {
+      const descriptors = this.tblstructure[table];
+      if (Array.isArray(descriptors) && descriptors.length > 0) void this.updCreateTableStructure(table, descriptors);
+    }
+
+    if (!isRecord(reply[2])) return this.fail(' synchingDB', reply[2]);
+    this.tbldata = reply[2] as Record<string, TableRow[]>;
+    for (const table of tables) {
+      const rows = this.tbldata[table];
+      if (!Array.isArray(rows)) continue;
+      // The user record gets its own copies: screens edit it while the rows are still being written.
+      if (table === 'usr' && rows.length > 0) this.users.set(rows.map((row) => ({ ...row })));
+      void this.updCreateTableData(table, rows);
+    }
+  }
+
+  /** Creates the table with the listed columns, or adds the columns an existing table lacks. */
+  async updCreateTableStructure(table: string, descriptors: readonly ColumnDescriptor[]): Promise<void> {
+    if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
+    if (!Array.isArray(descriptors) || descriptors.length === 0) return;
+    const outcome = await this.run(`SELECT * FROM ${table}`);
+    if (outcome.ok) {
+      for (const descriptor of descriptors) {
+        const definition = this.definitionOf(table, descriptor);
+        if (definition) void this.updTableStructure(table, descriptor.Field === 'id' ? 'idx' : descriptor.Field, definition);
+      }
+      return;
+    }
+    if (!isMissingTable(outcome)) return this.fail('SELECT TABLE :', outcome.error);
+
+    // One definition per column name: a repeated name would make the whole creation fail.
+    const byName = new Map<string, string>();
+    for (const descriptor of descriptors) {
+      const definition = this.definitionOf(table, descriptor);
+      const name = definition?.slice(0, definition.indexOf(' '));
+      if (definition && name && !byName.has(name)) byName.set(name, definition);
+    }
+    const list = [...byName.values()].join(', ');
+    const created = await this.run(`CREATE TABLE IF NOT EXISTS ${table} (${list})`);
+    if (!created.ok) this.fail(`CREATE TABLE - ${table} | ${list}`, created.error);
+  }
+
+  private definitionOf(table: string, descriptor: ColumnDescriptor): string | undefined {
+    const definition = columnDefinition(descriptor);
+    if (!definition) this.fail(SKIPPED_NAME_LABEL, { table, column: descriptor?.Field });
+    return definition;
+  }
+
+  /** Adds the column when the table has none of that name. */
+  async updTableStructure(table: string, column: string, definition: string): Promise<void> {
+    if (!isPlainIdentifier(table) || !isPlainIdentifier(column)) return this.fail(SKIPPED_NAME_LABEL, { table, column });
+    const count = await this.run('SELECT COUNT(*) AS CNTREC FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+    if (!count.ok) return this.fail('CHECK ALTER TABLE :', count.error);
+    if (Number(count.result.rows[0]?.['CNTREC'] ?? 0) !== 0) return;
+    this.log.consolingLog('backend', 'SUCCESS', 'ALTER TABLE ', `${table} | ${definition}`);
+    const altered = await this.run(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
+    if (!altered.ok) this.fail('ALTER TABLE :', altered.error);
+  }
+
+  /** Upserts every row by backend id; while the table does not exist the rows wait and try again. */
+  async updCreateTableData(table: string, rows: readonly TableRow[]): Promise<void> {
+    if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
+    if (!Array.isArray(rows) || rows.length === 0) return;
+    const outcome = await this.run(`SELECT * FROM ${table}`);
+    if (outcome.ok) {
+      for (const row of rows) void this.checkTableData(table, row);
+    } else if (isMissingTable(outcome)) {
+      setTimeout(() => void this.updCreateTableData(table, rows), MISSING_TABLE_RETRY_MS);
+    }
+    // Any other failure drops the rows: the next synchronisation brings them again.
+  }
+
+  /** Updates the row stored under the row's `id` (as `idx`), or inserts it. */
+  async checkTableData(table: string, row: TableRow): Promise<void> {
+    if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
+    const found = await this.run(`SELECT * FROM ${table} WHERE idx = ?`, [row['id']]);
+    if (!found.ok) return this.fail(' UPDATE INSERT checkTableData', found.error);
+
+    const fields: string[] = [];
+    for (const field of Object.keys(row)) {
+      if (isPlainIdentifier(field)) fields.push(field);
+      else this.fail(SKIPPED_NAME_LABEL, { table, column: field });
+    }
+    if (found.result.rows.length > 0) {
+      const assigned = fields.filter((field) => field !== 'id');
+      if (assigned.length === 0) return;
+      const params = [...assigned.map((field) => row[field]), row['id']];
+      const updated = await this.run(`UPDATE ${table} SET ${assigned.map((field) => `${field}=?`).join(', ')} WHERE idx = ?`, params);
+      if (!updated.ok) this.fail(' UPDATE checkTableData', updated.error);
+    } else {
+      const columns = fields.map((field) => (field === 'id' ? 'idx' : field));
+      const inserted = await this.run(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`,
+        fields.map((field) => row[field]),
+      );
+      if (!inserted.ok) this.fail(' INSERT checkTableData', inserted.error);
+    }
+  }
+
+  /** Reads the current user from the local `usr` table, then brings it up to date from the backend. */
+  async syncUsr(): Promise<UserRecord[]> {
+    const outcome = await this.run('SELECT * FROM usr');
+    if (!outcome.ok) {
+      // At first start there is no `usr` table: a full synchronisation creates every table.
+      this.fail('GET USER DATA  2:', outcome.error);
+      await this.synchingDB('');
+      return this.users.get();
+    }
+    if (outcome.result.rows.length === 0) return this.users.get();
+    const [row] = await this.store.getObjectData('usr', {}, '', '0, 1');
+    if (row) this.users.set([{ ...row, id: row['idx'] }]);
+    await this.synchingDB('usr');
+    return this.users.get();
+  }
+}
