@@ -7,6 +7,7 @@ import { Logger, type LogKind, type PageTag } from './log';
 import { LocalStore, DATABASE_NAME, type LastUpdateMap, type ObjectRecord } from './local-store';
 import { BackendRequests } from './backend-requests';
 import { DeviceServices } from './device-services';
+import { initialUserRecord, type UserRecord } from './user-record';
 import { TableSync, type UserListAccess } from './table-sync';
 import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './reference-data';
 import { UiFeedback, type ToastStyle } from './ui-feedback';
@@ -23,27 +24,7 @@ export interface DeviceRecord {
   device_os: string;
 }
 
-/** A user record; the first element of `userData` is the current user. */
-export type UserRecord = Record<string, unknown>;
-
-export function initialUserRecord(): UserRecord {
-  return {
-    id: 0,
-    token: 0,
-    device_id: 0,
-    birthday: '2005-01-01',
-    language: '',
-    country: '',
-    region: '',
-    city: '',
-    gender: '',
-    loginnam: '',
-    pwd: '',
-    lastlog: 0,
-    upd: 0,
-    reg: 0,
-  };
-}
+export { initialUserRecord, type UserRecord } from './user-record';
 
 /** Folders stand for the asset folder until the platform is ready. */
 const PLACEHOLDER_FOLDER = 'assets/audio/';

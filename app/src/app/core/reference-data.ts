@@ -1,7 +1,7 @@
 import { REQUEST_SCRIPT, type FieldRecord, type LanguageItem, type PlaceItem } from '@ovra/protocol';
 import type { Logger } from './log';
 import type { LocalStore } from './local-store';
-import type { UserRecord } from './backend.service';
+import type { UserRecord } from './user-record';
 import { parseReply, type BackendRequests } from './backend-requests';
 import type { TableSync, UserListAccess } from './table-sync';
 

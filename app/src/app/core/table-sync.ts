@@ -1,7 +1,7 @@
 import { REQUEST_SCRIPT, isPlainIdentifier, type ColumnDescriptor, type TableRow } from '@ovra/protocol';
 import type { Logger } from './log';
 import type { LocalStore } from './local-store';
-import type { UserRecord } from './backend.service';
+import type { UserRecord } from './user-record';
 import { parseReply, type BackendRequests } from './backend-requests';
 import { SqlErrorCode, type SqlDatabase, type SqlOutcome } from './platform/sql-database';
 
