@@ -30,3 +30,8 @@ export function generateRandom(length: number, random: () => number = Math.rando
 export function sameId(a: unknown, b: unknown): boolean {
   return String(a ?? '') === String(b ?? '');
 }
+
+/** The message of a caught failure, for a log line or an error record. */
+export function errorText(error: unknown): string {
+  return String((error as Error)?.message ?? error);
+}

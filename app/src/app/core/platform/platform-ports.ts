@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { SqlDatabaseOpener } from './sql-database';
 import type { HttpPort } from './http';
 import type { FileSystemPort } from './files';
@@ -9,6 +9,22 @@ import { FetchHttp } from './browser/fetch-http';
 import { OpfsFiles } from './browser/opfs-files';
 import { BrowserDevice, BrowserKeepAwake } from './browser/browser-device';
 import { ViewportKeyboard } from './browser/viewport-keyboard';
+import type { MicrophonePermissionPort } from './microphone';
+import type { CameraPort } from './camera';
+import type { PushPort } from './push';
+import type { BadgePort } from './badge';
+import type { VibrationPort } from './vibration';
+import type { AudioDecodingPort } from './audio-decoding';
+import type { ShortSoundPort } from './short-sound';
+import type { CanvasPort } from './canvas';
+import { BrowserMicrophone } from './browser/browser-microphone';
+import { BrowserCamera } from './browser/browser-camera';
+import { BrowserPush } from './browser/browser-push';
+import { BrowserBadge } from './browser/browser-badge';
+import { BrowserVibration } from './browser/browser-vibration';
+import { WebAudioDecoding } from './browser/web-audio-decoding';
+import { HtmlAudioSounds } from './browser/html-audio-sounds';
+import { DocumentCanvases } from './browser/document-canvases';
 
 /*
  * One token per platform facility. The defaults are the browser implementations; a phone build
@@ -20,3 +36,11 @@ export const FILES = new InjectionToken<FileSystemPort>('files', { providedIn: '
 export const DEVICE = new InjectionToken<DevicePort>('device', { providedIn: 'root', factory: () => new BrowserDevice() });
 export const KEEP_AWAKE = new InjectionToken<KeepAwakePort>('keep awake', { providedIn: 'root', factory: () => new BrowserKeepAwake() });
 export const KEYBOARD = new InjectionToken<KeyboardPort>('keyboard', { providedIn: 'root', factory: () => new ViewportKeyboard() });
+export const MICROPHONE = new InjectionToken<MicrophonePermissionPort>('microphone permission', { providedIn: 'root', factory: () => new BrowserMicrophone() });
+export const CAMERA = new InjectionToken<CameraPort>('camera', { providedIn: 'root', factory: () => new BrowserCamera(inject(FILES)) });
+export const PUSH = new InjectionToken<PushPort>('push', { providedIn: 'root', factory: () => new BrowserPush() });
+export const BADGE = new InjectionToken<BadgePort>('badge', { providedIn: 'root', factory: () => new BrowserBadge() });
+export const VIBRATION = new InjectionToken<VibrationPort>('vibration', { providedIn: 'root', factory: () => new BrowserVibration() });
+export const AUDIO_DECODING = new InjectionToken<AudioDecodingPort>('audio decoding', { providedIn: 'root', factory: () => new WebAudioDecoding() });
+export const SHORT_SOUNDS = new InjectionToken<ShortSoundPort>('short sounds', { providedIn: 'root', factory: () => new HtmlAudioSounds() });
+export const CANVASES = new InjectionToken<CanvasPort>('canvases', { providedIn: 'root', factory: () => new DocumentCanvases() });
