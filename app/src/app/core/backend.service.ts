@@ -7,12 +7,20 @@ import { Logger, type LogKind, type PageTag } from './log';
 import { LocalStore, DATABASE_NAME, type LastUpdateMap, type ObjectRecord } from './local-store';
 import { BackendRequests } from './backend-requests';
 import { DeviceServices } from './device-services';
+import { MicrophonePermission } from './microphone-permission';
+import { CameraPictures, type CameraResult, type PictureMessage } from './camera-pictures';
+import { PushNotifications } from './push-notifications';
+import { AudioPlayback } from './audio';
+import { Waveforms, drawLineSegment, normalizeData, type Waveform, type WaveformFailure } from './waveforms';
+import type { WaveformContext } from './platform/canvas';
 import { initialUserRecord, type UserRecord } from './user-record';
 import { TableSync, type UserListAccess } from './table-sync';
 import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './reference-data';
 import { UiFeedback, type ToastStyle } from './ui-feedback';
 import { calculateAge, generateRandom, validateEmail } from './utilities';
 import { DEVICE, FILES, HTTP, KEEP_AWAKE, SQL_DATABASE } from './platform/platform-ports';
+import { AUDIO_DECODING, BADGE, CAMERA, CANVASES, MICROPHONE, PUSH, SHORT_SOUNDS, VIBRATION } from './platform/platform-ports';
+import { AlertController } from '@ionic/angular';
 import type { SqlError } from './platform/sql-database';
 
 /** The device as every request describes it. */
@@ -70,7 +78,20 @@ export class BackendService {
     this.files,
     { currentUser: () => this.userData[0] ?? {}, deviceData: () => ({ ...this.deviceData }) },
   );
-  readonly deviceServices = new DeviceServices(this.files, this.appName, this.logger);
+  readonly deviceServices = new DeviceServices(this.files, this.appName, this.logger, inject(VIBRATION));
+  private readonly alerts = inject(AlertController);
+  readonly microphonePermission = new MicrophonePermission(inject(MICROPHONE), this.alerts, (key) => this.text(key), this.logger);
+  readonly cameraPictures = new CameraPictures(
+    inject(CAMERA),
+    this.files,
+    this.alerts,
+    (key) => this.text(key),
+    { datapath: () => this.datapath, audiopath: () => this.audiopath, userId: () => this.userData[0]?.['id'] },
+    this.logger,
+  );
+  readonly pushNotifications = new PushNotifications(inject(PUSH), inject(BADGE), this.requests, this.appName, this.logger);
+  readonly audioPlayback = new AudioPlayback(inject(SHORT_SOUNDS), this.logger);
+  readonly waveforms = new Waveforms(inject(AUDIO_DECODING), inject(CANVASES), this.logger);
   private readonly userList: UserListAccess = { get: () => this.userData, set: (list) => (this.userData = list) };
   readonly tableSync = new TableSync(this.store, this.requests, this.logger, this.userList);
   readonly referenceData = new ReferenceData(this.store, this.requests, this.logger, this.userList, this.tableSync);
@@ -254,5 +275,73 @@ export class BackendService {
 
   createDirectory(): Promise<void> {
     return this.deviceServices.createDirectory();
+  }
+  checkRecordPermissions(): Promise<void> {
+    return this.microphonePermission.checkRecordPermissions();
+  }
+  requestRecordAuthorization(): Promise<void> {
+    return this.microphonePermission.requestRecordAuthorization();
+  }
+  alertRecordPermissions(): Promise<void> {
+    return this.microphonePermission.alertRecordPermissions();
+  }
+  useWithPermissions<T>(kind: string, payload: T): Promise<T | undefined> {
+    return this.cameraPictures.useWithPermissions(kind, payload);
+  }
+  useCamera(message: PictureMessage): Promise<CameraResult> {
+    return this.cameraPictures.useCamera(message);
+  }
+  imagePreview(address: string): Promise<void> {
+    return this.cameraPictures.imagePreview(address);
+  }
+  removePic(name: string): Promise<void> {
+    return this.cameraPictures.removePic(name);
+  }
+  savePic(path: string, field: string, message: FieldRecord) {
+    return this.cameraPictures.savePic(path, field, message);
+  }
+  pushMessagesRegister(): Promise<void> {
+    return this.pushNotifications.pushMessagesRegister();
+  }
+  useVibration(pattern: number | readonly number[]): void {
+    this.deviceServices.useVibration(pattern);
+  }
+
+  /**
+   * The text of a dotted key in the active key tree, or the key itself while no tree is loaded.
+   * The tree belongs to the localization area; device dialogs only read it.
+   */
+  private text(key: string): string {
+    let node: unknown = (this as unknown as { translations?: unknown }).translations;
+    for (const part of key.split('.')) node = node !== null && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
+    return typeof node === 'string' ? node : key;
+  }
+
+  // ---- audio and waveforms ----
+
+  get currentplay(): string {
+    return this.audioPlayback.currentplay;
+  }
+  loadAndPlayAudio(path: string): Promise<void> {
+    return this.audioPlayback.loadAndPlayAudio(path);
+  }
+  stopAndUnloadAudio(): Promise<void> {
+    return this.audioPlayback.stopAndUnloadAudio();
+  }
+  visualizeAudio(url: string, selector: string, colour: string): Promise<void> {
+    return this.waveforms.visualizeAudio(url, selector, colour);
+  }
+  /** The 70 values of the file, or a failure record when it cannot be fetched or decoded. */
+  visualizeAudioData(url: string): Promise<Waveform | WaveformFailure> {
+    return this.waveforms.visualizeAudioData(url);
+  }
+  drawAudio(values: readonly unknown[], selector: string, colour: string): void {
+    this.waveforms.drawAudio(values, selector, colour);
+  }
+  normalizeData(values: readonly number[]): number[] {
+    return normalizeData(values);
+  }
+  drawLineSegment(context: WaveformContext, x: number, height: number, width: number, downward: boolean, colour: string): void {
+    drawLineSegment(context, x, height, width, downward, colour);
   }
 }

@@ -1,12 +1,18 @@
 import type { Logger } from './log';
+import { errorText } from './utilities';
 import type { FileSystemPort } from './platform/files';
+import type { VibrationPort } from './platform/vibration';
 
-/** The phone's (or browser's) folders, microphone, camera, push and vibration as the app uses them. */
+/**
+ * The app's folders and the vibration motor. The microphone, the camera and push notifications
+ * have areas of their own (microphone-permission.ts, camera-pictures.ts, push-notifications.ts).
+ */
 export class DeviceServices {
   constructor(
     private readonly files: FileSystemPort,
     private readonly appName: string,
     private readonly log: Logger,
+    private readonly vibration: VibrationPort,
   ) {}
 
   /** Makes sure both "ovravoice" folders exist; the two checks run side by side. */
@@ -23,5 +29,14 @@ export class DeviceServices {
     if (await this.files.checkDir(base, this.appName)) return;
     const created = await this.files.createDir(base, this.appName);
     if (!created.ok) this.log.consolingLog('backend', 'ERROR', ' Not created', created.error, 1);
+  }
+
+  /** One request to the motor with the pattern unchanged. */
+  useVibration(pattern: number | readonly number[]): void {
+    try {
+      this.vibration.vibrate(pattern);
+    } catch (error) {
+      this.log.consolingLog('backend', 'ERROR', 'useVibration', errorText(error));
+    }
   }
 }
