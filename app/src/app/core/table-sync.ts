@@ -88,7 +88,10 @@ export class TableSync {
     if (parsed.kind === 'empty') return;
     if (parsed.kind === 'invalid') return this.fail(' synchingDB', parsed.error);
     const reply = parsed.value;
-    if (!Array.isArray(reply) || !Array.isArray(reply[0])) return this.fail(' synchingDB', reply);
+    // Checked whole before anything is held or started, so a malformed reply leaves no trace.
+    if (!Array.isArray(reply) || !Array.isArray(reply[0]) || !isRecord(reply[1]) || !isRecord(reply[2])) {
+      return this.fail(' synchingDB', reply);
+    }
 
     this.tblnames = reply[0] as string[];
     const tables: string[] = [];
@@ -97,14 +100,12 @@ export class TableSync {
       else this.fail(SKIPPED_NAME_LABEL, { table: name });
     }
 
-    if (!isRecord(reply[1])) return this.fail(' synchingDB', reply[1]);
     this.tblstructure = reply[1] as Record<string, ColumnDescriptor[]>;
     for (const table of tables) {
       const descriptors = this.tblstructure[table];
       if (Array.isArray(descriptors) && descriptors.length > 0) void this.updCreateTableStructure(table, descriptors);
     }
 
-    if (!isRecord(reply[2])) return this.fail(' synchingDB', reply[2]);
     this.tbldata = reply[2] as Record<string, TableRow[]>;
     for (const table of tables) {
       const rows = this.tbldata[table];
