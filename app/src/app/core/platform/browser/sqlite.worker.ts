@@ -2,18 +2,162 @@
 // Runs the app's SQLite database in the origin-private file system, off the page's thread.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runBatch, type SqlEngine, type SqlStatement } from '../sql-batch';
-import type { SqlOutcome } from '../sql-database';
-import type { WorkerReply, WorkerRequest } from './sqlite-worker-messages';
+import type { SqlOutcome, SqlValue } from '../sql-database';
+import { packOutcomes, unpack, type WorkerReply, type WorkerRequest } from './sqlite-worker-messages';
 
 // The engine's own types are broad; these are the members used here.
+interface WasmStatement {
+  readonly pointer: number;
+  finalize(): void;
+}
 interface WasmDb {
-  pointer: number;
-  exec(options: { sql: string; bind?: unknown[]; rowMode: 'object'; returnValue: 'resultRows' }): Record<string, unknown>[];
-  changes(): number;
+  readonly pointer: number;
+  prepare(sql: string): WasmStatement;
+}
+interface Capi {
+  SQLITE_ROW: number;
+  SQLITE_DONE: number;
+  SQLITE_WASM_DEALLOC: number;
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_last_insert_rowid(db: number): number | bigint;
+  sqlite3_changes(db: number): number;
+  sqlite3_errmsg(db: number): string;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, value: string, length: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, value: Uint8Array, length: number, destructor: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, index: number): string;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): string;
+  sqlite3_column_blob(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
 }
 interface WasmSqlite {
-  capi: { sqlite3_get_autocommit(db: number): number; sqlite3_last_insert_rowid(db: number): number | bigint };
+  capi: Capi;
+  wasm: { heap8u(): Uint8Array };
   installOpfsSAHPoolVfs(options: { name: string }): Promise<{ OpfsSAHPoolDb: new (file: string) => WasmDb }>;
+}
+
+const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * A prepared statement kept by its text. The app issues the same few statement texts thousands of
+ * times during a synchronisation; preparing each once, and binding and reading through the C API
+ * directly, is most of what makes a burst of small statements cheap.
+ */
+class PreparedStatement {
+  private columns: string[] | undefined;
+
+  constructor(
+    private readonly sqlite3: WasmSqlite,
+    private readonly db: WasmDb,
+    readonly statement: WasmStatement,
+  ) {}
+
+  run(params: SqlValue[]) {
+    const { capi } = this.sqlite3;
+    const p = this.statement.pointer;
+    try {
+      if (params.length !== capi.sqlite3_bind_parameter_count(p)) {
+        throw new Error(`Statement takes ${capi.sqlite3_bind_parameter_count(p)} values, ${params.length} given`);
+      }
+      params.forEach((value, i) => this.check(this.bind(p, i + 1, value)));
+      const rows: Record<string, unknown>[] = [];
+      for (;;) {
+        const code = capi.sqlite3_step(p);
+        if (code === capi.SQLITE_DONE) break;
+        if (code !== capi.SQLITE_ROW) this.check(code);
+        rows.push(this.row(p));
+      }
+      return { rows, rowsAffected: capi.sqlite3_changes(this.db.pointer), insertId: Number(capi.sqlite3_last_insert_rowid(this.db.pointer)) };
+    } finally {
+      capi.sqlite3_reset(p);
+      capi.sqlite3_clear_bindings(p);
+    }
+  }
+
+  private bind(p: number, index: number, value: SqlValue): number {
+    const { capi } = this.sqlite3;
+    if (value === null) return capi.sqlite3_bind_null(p, index);
+    if (typeof value === 'number') {
+      if (Number.isInteger(value) && Math.abs(value) <= INT32_MAX) return capi.sqlite3_bind_int(p, index, value);
+      if (Number.isSafeInteger(value)) return capi.sqlite3_bind_int64(p, index, BigInt(value));
+      return capi.sqlite3_bind_double(p, index, value);
+    }
+    if (typeof value === 'string') return capi.sqlite3_bind_text(p, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+    return capi.sqlite3_bind_blob(p, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
+  }
+
+  private row(p: number): Record<string, unknown> {
+    const { capi } = this.sqlite3;
+    const count = capi.sqlite3_column_count(p);
+    this.columns ??= Array.from({ length: count }, (_, i) => capi.sqlite3_column_name(p, i));
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < count; i++) {
+      switch (capi.sqlite3_column_type(p, i)) {
+        case 1: {
+          const value = capi.sqlite3_column_int64(p, i);
+          row[this.columns[i]!] = value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value.toString();
+          break;
+        }
+        case 2:
+          row[this.columns[i]!] = capi.sqlite3_column_double(p, i);
+          break;
+        case 3:
+          row[this.columns[i]!] = capi.sqlite3_column_text(p, i);
+          break;
+        case 4: {
+          const at = capi.sqlite3_column_blob(p, i);
+          row[this.columns[i]!] = this.sqlite3.wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(p, i));
+          break;
+        }
+        default:
+          row[this.columns[i]!] = null;
+      }
+    }
+    return row;
+  }
+
+  private check(code: number): void {
+    if (code !== 0) throw Object.assign(new Error(this.sqlite3.capi.sqlite3_errmsg(this.db.pointer)), { resultCode: code });
+  }
+}
+
+class StatementCache {
+  private readonly cache = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: WasmSqlite,
+    private readonly db: WasmDb,
+    private readonly size = 64,
+  ) {}
+
+  get(sql: string): PreparedStatement {
+    const cached = this.cache.get(sql);
+    if (cached) {
+      // Most recently used last, so the first entry is the one to drop.
+      this.cache.delete(sql);
+      this.cache.set(sql, cached);
+      return cached;
+    }
+    const prepared = new PreparedStatement(this.sqlite3, this.db, this.db.prepare(sql));
+    this.cache.set(sql, prepared);
+    if (this.cache.size > this.size) {
+      const [oldestSql, oldest] = this.cache.entries().next().value as [string, PreparedStatement];
+      this.cache.delete(oldestSql);
+      oldest.statement.finalize();
+    }
+    return prepared;
+  }
 }
 
 let engine: SqlEngine | undefined;
@@ -26,11 +170,11 @@ async function open(name: string): Promise<void> {
   } as never)) as unknown as WasmSqlite;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'ovra-sahpool' });
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  const statements = new StatementCache(sqlite3, db);
+  // Truncating the rollback journal instead of deleting it saves a file operation on every commit.
+  statements.get('PRAGMA journal_mode=TRUNCATE').run([]);
   engine = {
-    run(sql, params) {
-      const rows = db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' });
-      return { rows, rowsAffected: db.changes(), insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer)) };
-    },
+    run: (sql, params) => statements.get(sql).run(params),
     isAutocommit: () => sqlite3.capi.sqlite3_get_autocommit(db.pointer) !== 0,
   };
 }
@@ -50,8 +194,9 @@ addEventListener('message', async (event: MessageEvent<WorkerRequest>) => {
     }
     return;
   }
+  const statements = unpack<SqlStatement>(request.statements);
   const outcomes: SqlOutcome[] = engine
-    ? runBatch(engine, request.statements as SqlStatement[])
-    : request.statements.map(() => ({ ok: false, error: { code: 1, message: 'The database is not open.' } }));
-  answer({ id: request.id, type: 'outcomes', outcomes });
+    ? runBatch(engine, statements)
+    : statements.map(() => ({ ok: false, error: { code: 1, message: 'The database is not open.' } }));
+  answer({ id: request.id, type: 'outcomes', outcomes: packOutcomes(outcomes) });
 });

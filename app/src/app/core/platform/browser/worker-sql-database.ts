@@ -1,6 +1,6 @@
 import { BatchingSqlDatabase } from '../sql-batch';
 import { SqlErrorCode, type SqlDatabaseOpener } from '../sql-database';
-import type { WorkerReply, WorkerRequest } from './sqlite-worker-messages';
+import { packStatements, unpack, type WorkerReply, type WorkerRequest } from './sqlite-worker-messages';
 
 /** Opens the app's database in a dedicated worker that keeps it in the origin-private file system. */
 export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
@@ -16,9 +16,9 @@ export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
         return { ok: false as const, error: { code: SqlErrorCode.database, message: reply.type === 'failed' ? reply.message : 'Unexpected reply' } };
       }
       const database = new BatchingSqlDatabase(async (statements) => {
-        const outcome = await this.send(worker, { id: this.nextId++, type: 'batch', statements });
+        const outcome = await this.send(worker, { id: this.nextId++, type: 'batch', statements: packStatements(statements) });
         if (outcome.type !== 'outcomes') throw new Error('The database worker did not run the statements.');
-        return outcome.outcomes;
+        return unpack(outcome.outcomes);
       });
       return { ok: true as const, database };
     } catch (error) {
