@@ -90,6 +90,31 @@ describe('the app served by the real backend', () => {
     }
   });
 
+  it('shows toasts centred for 2000 ms by default and loading overlays that close after a second', async () => {
+    const { context, page } = await launchBrowser();
+    try {
+      await page.goto(server.url);
+      await startedService(page);
+      await page.evaluate(() => (globalThis as any).ovra.backendService.toggleToast('Saved', 0, 'top', { background: 'rgb(0, 128, 0)', color: 'rgb(255, 255, 255)', opacity: 0.9 }));
+      const toast = page.locator('ion-toast');
+      await toast.waitFor({ state: 'attached' });
+      expect(await toast.evaluate((el: any) => ({ duration: el.duration, position: el.position, message: el.message, background: el.style.getPropertyValue('--background'), opacity: el.style.opacity }))).toEqual({
+        duration: 2000,
+        position: 'middle',
+        message: 'Saved',
+        background: 'rgb(0, 128, 0)',
+        opacity: '0.9',
+      });
+      await page.evaluate(() => (globalThis as any).ovra.backendService.presentLoading('One moment'));
+      const loading = page.locator('ion-loading.custom-class.custom-loading');
+      await loading.waitFor({ state: 'visible' });
+      expect(await loading.textContent()).toContain('One moment');
+      await loading.waitFor({ state: 'detached', timeout: 3000 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('answers app routes with the app and backend addresses without the app key with 401', async () => {
     const page = await fetch(`${server.url}/home`, { headers: { accept: 'text/html' } });
     expect(page.status).toBe(200);
