@@ -18,20 +18,28 @@ export interface AppDependencies {
   config: ServerConfig;
   db: Db;
   actions: ActionRegistry;
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
 }
 
 /** Builds the HTTP application: the backend under /ovravoice/ and the built app at "/". */
-export async function buildApp({ config, db, actions }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ config, db, actions, logStream }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.formBodyLimit,
     logger: config.logRequests
       ? {
           level: 'info',
+          ...(logStream ? { stream: logStream } : {}),
+          // A query string could carry anything: the log keeps the path alone.
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, path: request.url.split('?')[0], ip: request.ip }),
+          },
           // Never let a credential reach the log, whatever a serializer decides to include.
           redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.pwd', '*.token'], censor: '[hidden]' },
         }
       : false,
-    trustProxy: true,
+    // Client addresses (rate limits) come from X-Forwarded-For only behind a proxy we were told about.
+    trustProxy: config.trustProxy,
   });
   const files = new FileStore(config.dataDir);
   const tempDir = path.join(config.dataDir, 'tmp');

@@ -20,6 +20,8 @@ export interface ServerConfig {
   uploadLimit: number;
   /** Write structured request logs. */
   logRequests: boolean;
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
+  trustProxy: boolean;
 }
 
 /** Development value of the app key; the app's default environment carries the same text. */
@@ -36,6 +38,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     formBodyLimit: integerSetting(env.OVRA_FORM_LIMIT, 1024 * 1024),
     uploadLimit: integerSetting(env.OVRA_UPLOAD_LIMIT, 10 * 1024 * 1024),
     logRequests: env.OVRA_LOG !== '0',
+    trustProxy: env.OVRA_TRUST_PROXY === '1',
   };
 }
 

@@ -127,3 +127,29 @@ describe('the built app', () => {
     expect((await harness.app.inject({ url: '/missing.js' })).statusCode).toBe(404);
   });
 });
+
+describe('the request log', () => {
+  it('never holds the app key, a password or a token', async () => {
+    const lines: string[] = [];
+    const logged = await testApp({
+      config: { logRequests: true },
+      actions: { login: () => ({ body: { usr: [] } }) },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      await logged.app.inject({
+        method: 'POST',
+        url: REQUESTS,
+        payload: form({ action: 'login', loginnam: 'a@b.cd', pwd: 'hunter2', token: 'tok-secret' }),
+        headers: { authorization: APP_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      await logged.app.inject({ url: '/ovravoice/audio/x.aac?pwd=hunter2&token=tok-secret', headers: { authorization: APP_KEY } });
+    } finally {
+      await logged.close();
+    }
+    const text = lines.join('\n');
+    expect(text).toContain('"action":"login"');
+    expect(text).toContain('/ovravoice/audio/x.aac');
+    for (const secret of [APP_KEY, 'hunter2', 'tok-secret']) expect(text).not.toContain(secret);
+  });
+});

@@ -9,11 +9,11 @@ import type { ActionRegistry } from '../src/actions/registry.js';
 export const APP_KEY = 'test-app-key';
 
 /** A server app on a fresh data folder; `inject` drives it without a network. */
-export async function testApp(options: { actions?: ActionRegistry; config?: Partial<ServerConfig> } = {}) {
+export async function testApp(options: { actions?: ActionRegistry; config?: Partial<ServerConfig>; logStream?: { write(line: string): void } } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-server-test-'));
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' }), ...options.config };
   const db = openDatabase(dataDir);
-  const app = await buildApp({ config, db, actions: options.actions ?? {} });
+  const app = await buildApp({ config, db, actions: options.actions ?? {}, logStream: options.logStream });
   return {
     app,
     db,
