@@ -1,0 +1,33 @@
+import { APP_NAME } from '@ovra/protocol';
+import { initialUserRecord, type UserRecord } from '../app/core/user-record';
+import { BackendRequests } from '../app/core/backend-requests';
+import { LocalStore } from '../app/core/local-store';
+import { ReferenceData } from '../app/core/reference-data';
+import { TableSync } from '../app/core/table-sync';
+import { FetchHttp } from '../app/core/platform/browser/fetch-http';
+import type { SqlDatabase } from '../app/core/platform/sql-database';
+import { MemoryFiles } from './memory-files';
+import { memoryLogger } from './memory-log';
+
+export const TEST_DEVICE = { device: 'Pixel 8', device_id: 'test-device-1', device_serial: 'unknown', device_version: '14', device_os: 'Android' };
+
+/**
+ * The store, request, synchronisation and reference-data areas wired as the service wires them,
+ * against a backend at `baseUrl` and an open local database (or none).
+ */
+export function makeCoreAreas(options: { baseUrl: string; appKey?: string; database?: SqlDatabase; user?: UserRecord }) {
+  const { logger, lines } = memoryLogger();
+  const state = { userData: [options.user ?? initialUserRecord()] as UserRecord[] };
+  const users = { get: () => state.userData, set: (list: UserRecord[]) => (state.userData = list) };
+  const store = new LocalStore(logger);
+  store.database = options.database;
+  const requests = new BackendRequests(
+    { backProjectBase: `${options.baseUrl}${APP_NAME}/`, authorization: options.appKey ?? 'ovra-development-key' },
+    new FetchHttp(10_000),
+    new MemoryFiles(),
+    { currentUser: () => state.userData[0] ?? {}, deviceData: () => ({ ...TEST_DEVICE }) },
+  );
+  const tableSync = new TableSync(store, requests, logger, users);
+  const referenceData = new ReferenceData(store, requests, logger, users, tableSync);
+  return { state, store, requests, tableSync, referenceData, lines };
+}
