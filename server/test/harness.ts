@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { readConfig, type ServerConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabaseFromTemplate } from '../src/db/database-template.js';
 import type { ActionRegistry } from '../src/actions/registry.js';
 
 export const APP_KEY = 'test-app-key';
@@ -12,7 +12,7 @@ export const APP_KEY = 'test-app-key';
 export async function testApp(options: { actions?: ActionRegistry; config?: Partial<ServerConfig>; logStream?: { write(line: string): void } } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-server-test-'));
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' }), ...options.config };
-  const db = openDatabase(dataDir);
+  const db = openDatabaseFromTemplate(dataDir);
   const app = await buildApp({ config, db, actions: options.actions ?? {}, logStream: options.logStream });
   return {
     app,

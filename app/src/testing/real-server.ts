@@ -4,14 +4,15 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../../server/src/app';
 import { readConfig } from '../../../server/src/config';
-import { openDatabase } from '../../../server/src/db/database';
+import { openDatabaseFromTemplate } from '../../../server/src/db/database-template';
 import { createActions } from '../../../server/src/actions/index';
 
 /** The real backend, listening on a free loopback port with a fresh data folder. */
 export async function startRealServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-app-test-'));
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
-  const db = openDatabase(dataDir);
+  // A copy of a set-up database (schema and reference lists), instead of a first-start load per server.
+  const db = openDatabaseFromTemplate(dataDir);
   const app = await buildApp({ config, db, actions: createActions() });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

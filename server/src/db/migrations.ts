@@ -9,4 +9,123 @@ export const migrations: Array<(db: Database.Database) => void> = [
     // Key-value facts about the server itself (first-start work done, dataset versions).
     db.exec(`CREATE TABLE server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
   },
+  (db) => {
+    // Accounts, messages and relations: the tables mirrored into the app. Secrets (token and
+    // password hashes) live in columns that no reply lists.
+    db.exec(`
+      CREATE TABLE usr (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token_hash TEXT UNIQUE,
+        password_hash TEXT NOT NULL DEFAULT '',
+        device_id TEXT NOT NULL DEFAULT '',
+        birthday TEXT NOT NULL,
+        language TEXT NOT NULL,
+        country INTEGER NOT NULL,
+        region INTEGER NOT NULL,
+        city INTEGER NOT NULL,
+        gender INTEGER NOT NULL,
+        loginnam TEXT NOT NULL DEFAULT '',
+        phonenumber TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        promo TEXT NOT NULL UNIQUE,
+        lastlog INTEGER NOT NULL DEFAULT 0,
+        upd INTEGER NOT NULL,
+        reg INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX usr_phonenumber ON usr (phonenumber) WHERE phonenumber <> '';
+      CREATE UNIQUE INDEX usr_email ON usr (email) WHERE email <> '';
+
+      CREATE TABLE ovra_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mes_from INTEGER NOT NULL,
+        mes_to INTEGER NOT NULL DEFAULT 0,
+        language TEXT NOT NULL DEFAULT '',
+        mes_gend INTEGER NOT NULL DEFAULT 0,
+        mes_age INTEGER NOT NULL DEFAULT 0,
+        country INTEGER NOT NULL DEFAULT 0,
+        region INTEGER NOT NULL DEFAULT 0,
+        city INTEGER NOT NULL DEFAULT 0,
+        mes_friend INTEGER NOT NULL DEFAULT 0,
+        mes_nik INTEGER NOT NULL DEFAULT 0,
+        mes_img TEXT NOT NULL DEFAULT '0',
+        mes_voice TEXT NOT NULL DEFAULT '0',
+        mes_duration TEXT NOT NULL DEFAULT '0.00',
+        mes_data TEXT NOT NULL DEFAULT '[]',
+        mes_rand INTEGER NOT NULL DEFAULT 0,
+        mes_received INTEGER NOT NULL DEFAULT 0,
+        mes_sent INTEGER NOT NULL DEFAULT 0,
+        mes_unlock INTEGER NOT NULL DEFAULT 0,
+        mes_del_from INTEGER NOT NULL DEFAULT 0,
+        mes_del_to INTEGER NOT NULL DEFAULT 0,
+        mes_proofed INTEGER NOT NULL DEFAULT 0,
+        upd INTEGER NOT NULL,
+        reg INTEGER NOT NULL
+      );
+      CREATE INDEX ovra_messages_from ON ovra_messages (mes_from, upd);
+      CREATE INDEX ovra_messages_to ON ovra_messages (mes_to, upd);
+
+      CREATE TABLE ovra_friends (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        fr_from INTEGER NOT NULL,
+        fr_to INTEGER NOT NULL,
+        fr_stat INTEGER NOT NULL DEFAULT 0,
+        upd INTEGER NOT NULL,
+        reg INTEGER NOT NULL,
+        UNIQUE (fr_from, fr_to)
+      );
+      CREATE INDEX ovra_friends_to ON ovra_friends (fr_to, upd);
+
+      CREATE TABLE ovra_block (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        block_from INTEGER NOT NULL,
+        block_to INTEGER NOT NULL,
+        block_stat INTEGER NOT NULL DEFAULT 0,
+        upd INTEGER NOT NULL,
+        reg INTEGER NOT NULL,
+        UNIQUE (block_from, block_to)
+      );
+      CREATE INDEX ovra_block_to ON ovra_block (block_to, upd);
+
+      CREATE TABLE ovra_niknames (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        nik_from INTEGER NOT NULL,
+        nik_to INTEGER NOT NULL,
+        nik_name TEXT NOT NULL DEFAULT '',
+        upd INTEGER NOT NULL,
+        reg INTEGER NOT NULL,
+        UNIQUE (nik_from, nik_to)
+      );
+    `);
+  },
+  (db) => {
+    // Reference lists, filled once at first start (reference/load-reference-data.ts).
+    db.exec(`
+      CREATE TABLE ref_languages (
+        code TEXT PRIMARY KEY,
+        name_en TEXT NOT NULL, name_de TEXT NOT NULL, name_ru TEXT NOT NULL,
+        rank_en INTEGER NOT NULL, rank_de INTEGER NOT NULL, rank_ru INTEGER NOT NULL
+      );
+      CREATE TABLE ref_countries (
+        id INTEGER PRIMARY KEY,
+        iso2 TEXT NOT NULL UNIQUE,
+        name_en TEXT NOT NULL, name_de TEXT NOT NULL, name_ru TEXT NOT NULL,
+        rank_en INTEGER NOT NULL, rank_de INTEGER NOT NULL, rank_ru INTEGER NOT NULL
+      );
+      CREATE TABLE ref_regions (
+        id INTEGER PRIMARY KEY,
+        country_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        rank INTEGER NOT NULL
+      );
+      CREATE INDEX ref_regions_country ON ref_regions (country_id, rank);
+      CREATE TABLE ref_cities (
+        id INTEGER PRIMARY KEY,
+        country_id INTEGER NOT NULL,
+        region_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        rank INTEGER NOT NULL
+      );
+      CREATE INDEX ref_cities_region ON ref_cities (region_id, rank);
+    `);
+  },
 ];

@@ -1,0 +1,16 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database.js';
+
+// No 0/O and 1/I/L, so that a code read from a shared picture is typed right.
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const LENGTH = 8;
+
+/** A promotional code no account holds yet (the unique index on `usr.promo` backs this up). */
+export function newPromoCode(db: Db): string {
+  const taken = db.prepare(`SELECT 1 FROM usr WHERE promo = ?`);
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
+    if (!taken.get(code)) return code;
+  }
+}

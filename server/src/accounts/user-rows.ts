@@ -1,0 +1,61 @@
+import type { TableRow } from '@ovra/protocol';
+import type { Db } from '../db/database.js';
+import { columnDescriptors } from '../db/mirrored-tables.js';
+
+/** A `usr` row as stored, secrets included; never sent as it is. */
+export interface StoredUser {
+  id: number;
+  token_hash: string | null;
+  password_hash: string;
+  device_id: string;
+  birthday: string;
+  language: string;
+  country: number;
+  region: number;
+  city: number;
+  gender: number;
+  loginnam: string;
+  phonenumber: string;
+  email: string;
+  promo: string;
+  lastlog: number;
+  upd: number;
+  reg: number;
+}
+
+export function userById(db: Db, id: number): StoredUser | undefined {
+  return db.prepare(`SELECT * FROM usr WHERE id = ?`).get(id) as StoredUser | undefined;
+}
+
+/**
+ * The user's row as replies carry it, in the order of the `usr` column listing: `token` is the
+ * token the caller holds (passed in, since only its hash is stored) and `pwd` is "1" when the
+ * account has a password, "" otherwise. No hash ever leaves this function.
+ */
+export function userReplyRow(user: StoredUser, token: string): TableRow {
+  const row: TableRow = {};
+  for (const { Field } of columnDescriptors('usr')) {
+    if (Field === 'token') row.token = token;
+    else if (Field === 'pwd') row.pwd = user.password_hash ? '1' : '';
+    else row[Field] = user[Field as keyof StoredUser];
+  }
+  return row;
+}
+
+/** The row of a refused registration or update: `id` is the text "0", `reason` says why. */
+export function refusedRow(reason: RefusalReason): { id: '0'; reason: RefusalReason } {
+  return { id: '0', reason };
+}
+
+export type RefusalReason =
+  | 'unknown_token'
+  | 'gender_invalid'
+  | 'birthday_invalid'
+  | 'birthday_not_adult'
+  | 'language_invalid'
+  | 'place_invalid'
+  | 'phonenumber_invalid'
+  | 'email_invalid'
+  | 'password_invalid'
+  | 'phonenumber_taken'
+  | 'email_taken';

@@ -1,0 +1,33 @@
+import type { PlaceItem } from '@ovra/protocol';
+import { parseId } from '../accounts/profile-fields.js';
+import { cityList, countryList, languageList, nameLanguage, regionList } from '../reference/reference-lists.js';
+import type { ActionHandler } from './registry.js';
+import { badField } from './request-checks.js';
+
+/** "languages": every ISO 639-1 language, named and sorted in the request's `language` (de, ru; else English). */
+export function languagesAction(): ActionHandler {
+  return ({ fields, db }) => ({ body: { languages: languageList(db, nameLanguage(fields.language)) } });
+}
+
+/**
+ * "geo": the lists asked for with `getcountry`, `getregion`, `getcity` set to "1" (usually one):
+ * `country` named and sorted in the request's `language`, `region` of `id_country`, `city` of
+ * `id_region` within `id_country`. Unknown ids give empty lists; missing or malformed ids 400.
+ */
+export function geoAction(): ActionHandler {
+  return ({ fields, db }) => {
+    const wants = { country: fields.getcountry === '1', region: fields.getregion === '1', city: fields.getcity === '1' };
+    if (!wants.country && !wants.region && !wants.city) return badField('getcountry', 'One of getcountry, getregion or getcity must be 1.');
+    const countryId = wants.region || wants.city ? parseId(fields.id_country) : undefined;
+    if ((wants.region || wants.city) && countryId === undefined) return badField('id_country', 'id_country must be a country id.');
+    const regionId = wants.city ? parseId(fields.id_region) : undefined;
+    if (wants.city && regionId === undefined) return badField('id_region', 'id_region must be a region id.');
+
+    const body: { country?: PlaceItem[]; region?: PlaceItem[]; city?: PlaceItem[] } = {};
+    if (wants.country) body.country = countryList(db, nameLanguage(fields.language));
+    if (wants.region) body.region = regionList(db, countryId!);
+    if (wants.city) body.city = cityList(db, countryId!, regionId!);
+    return { body };
+  };
+}
+

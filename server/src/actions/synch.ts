@@ -1,0 +1,55 @@
+import { MIRRORED_TABLES, type ColumnDescriptor, type MirroredTable, type SynchReply, type TableRow } from '@ovra/protocol';
+import type { Db } from '../db/database.js';
+import { columnDescriptors, storedColumns } from '../db/mirrored-tables.js';
+import { findCaller } from '../accounts/identity.js';
+import { userReplyRow } from '../accounts/user-rows.js';
+import type { ActionHandler } from './registry.js';
+import { badField, parseLastUpdate } from './request-checks.js';
+
+type RowTable = Exclude<MirroredTable, 'usr'>;
+
+// Which rows of a table the caller sees: messages and friend and block relations in which the caller
+// is either party; nicknames only where the caller gave them (a nickname is private to its giver).
+const PARTY_CONDITION: Record<RowTable, string> = {
+  ovra_messages: '(mes_from = @caller OR mes_to = @caller)',
+  ovra_friends: '(fr_from = @caller OR fr_to = @caller)',
+  ovra_block: '(block_from = @caller OR block_to = @caller)',
+  ovra_niknames: 'nik_from = @caller',
+};
+
+/**
+ * "synch": every mirrored table with its column listing (so that a first start creates them all),
+ * and the caller's rows: the own `usr` row, and the rows of the other tables that concern the caller
+ * with `upd` at or after the caller's `lastupd` entry. Stamps are whole seconds, so a row changed in
+ * the same second as the newest one the app holds comes again rather than never; the app writes rows
+ * by id, so a repeated row costs nothing. `restricted` "usr" leaves out the rows of the other tables.
+ * A request without a known token gets the listings and no rows.
+ */
+export function synchAction(): ActionHandler {
+  return ({ fields, db }) => {
+    const restricted = (fields.restricted ?? '').trim();
+    if (restricted !== '' && restricted !== 'usr') return badField('restricted', 'restricted must be "usr" or empty.');
+    const lastUpdate = parseLastUpdate(fields.lastupd);
+    if (typeof lastUpdate === 'string') return badField('lastupd', lastUpdate);
+
+    const caller = findCaller(db, fields);
+    const names = [...MIRRORED_TABLES];
+    const structures = Object.fromEntries(names.map((table) => [table, columnDescriptors(table)])) as Record<string, ColumnDescriptor[]>;
+    const rows: Record<string, TableRow[]> = { usr: caller ? [userReplyRow(caller.user, caller.token)] : [] };
+    if (restricted !== 'usr') {
+      for (const table of names) {
+        if (table === 'usr') continue;
+        rows[table] = caller ? partyRows(db, table, caller.user.id, lastUpdate.get(table) ?? 0) : [];
+      }
+    }
+    const reply: SynchReply = [names, structures, rows];
+    return { body: reply };
+  };
+}
+
+function partyRows(db: Db, table: RowTable, caller: number, since: number): TableRow[] {
+  const columns = storedColumns(table).join(', ');
+  return db
+    .prepare(`SELECT ${columns} FROM ${table} WHERE ${PARTY_CONDITION[table]} AND upd >= @since ORDER BY upd, id`)
+    .all({ caller, since }) as TableRow[];
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash, randomUUID } from 'node:crypto';
+import { openDatabase, type Db } from './database.js';
+import { migrations } from './migrations.js';
+import { referenceDatasetsVersion } from '../reference/datasets.js';
+
+/**
+ * Opens a database in `dataDir` that starts as a copy of a fully set-up one (schema and reference
+ * lists), kept in the OS temp folder and built once per schema and dataset version. Tests and
+ * benchmarks use it so that each fresh data folder costs a file copy instead of a first-start load.
+ */
+export function openDatabaseFromTemplate(dataDir: string, fileName = 'ovra.db'): Db {
+  const template = path.join(os.tmpdir(), `ovra-db-template-${templateKey()}.db`);
+  if (!fs.existsSync(template)) buildTemplate(template);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const target = path.join(dataDir, fileName);
+  if (!fs.existsSync(target)) fs.copyFileSync(template, target);
+  return openDatabase(dataDir, fileName);
+}
+
+function templateKey(): string {
+  const hash = createHash('sha256');
+  for (const step of migrations) hash.update(step.toString());
+  hash.update(referenceDatasetsVersion());
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Builds the template under a unique name and renames it into place, so parallel builders never see half a file. */
+function buildTemplate(template: string): void {
+  const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-db-template-build-'));
+  const partial = `${template}.${randomUUID()}.partial`;
+  try {
+    const db = openDatabase(buildDir);
+    try {
+      db.prepare('VACUUM INTO ?').run(partial);
+    } finally {
+      db.close();
+    }
+    fs.renameSync(partial, template);
+  } finally {
+    fs.rmSync(buildDir, { recursive: true, force: true });
+    fs.rmSync(partial, { force: true });
+  }
+}
