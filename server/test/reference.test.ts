@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { ensureReferenceData, REFERENCE_META_KEY } from '../src/reference/load-reference-data.js';
+import type { ReferenceDatasets } from '../src/reference/datasets.js';
+import { accountServer } from './account-harness.js';
+
+let server: Awaited<ReturnType<typeof accountServer>>;
+beforeAll(async () => {
+  server = await accountServer();
+});
+afterAll(async () => {
+  server.expectNoSecretsInReplies();
+  await server.close();
+});
+
+const geo = (fields: Record<string, string>) => server.post({ action: 'geo', lastupd: '{}', ...fields });
+const names = (list: Array<{ name: string }>) => list.map((item) => item.name);
+const sortedFor = (language: string, list: string[]) => [...list].sort(new Intl.Collator(language).compare);
+
+describe('languages', () => {
+  it.each([
+    ['en', { de: 'German', ru: 'Russian', en: 'English', fr: 'French' }],
+    ['de', { de: 'Deutsch', ru: 'Russisch', en: 'Englisch', fr: 'Französisch' }],
+    ['ru', { de: 'Немецкий', ru: 'Русский', en: 'Английский', fr: 'Французский' }],
+    ['', { de: 'German', ru: 'Russian' }],
+    ['fr', { de: 'German', ru: 'Russian' }],
+  ])('in "%s": every ISO 639-1 language, named and sorted for that language (English otherwise)', async (language, expected) => {
+    const { status, body } = await server.post({ action: 'languages', lastupd: '{}', language });
+    expect(status).toBe(200);
+    expect(Object.keys(body)).toEqual(['languages']);
+    expect(body.languages).toHaveLength(183);
+    const byCode = Object.fromEntries(body.languages.map((l: any) => [l.short, l.name]));
+    for (const [code, name] of Object.entries(expected)) expect(byCode[code]).toBe(name);
+    expect(names(body.languages)).toEqual(sortedFor(language === 'de' || language === 'ru' ? language : 'en', names(body.languages)));
+    expect(new Set(names(body.languages)).size).toBe(183);
+    for (const item of body.languages) expect(Object.keys(item)).toEqual(['short', 'name']);
+  });
+});
+
+describe('countries', () => {
+  it.each([
+    ['en', 'Germany', 'Russia', 'Åland Islands'],
+    ['de', 'Deutschland', 'Russland', 'Ålandinseln'],
+    ['ru', 'Германия', 'Россия', 'Аландские острова'],
+    ['es', 'Germany', 'Russia', 'Åland Islands'],
+  ])('in "%s": all countries, named and sorted for that language', async (language, germany, russia, aland) => {
+    const { body } = await geo({ language, getcountry: '1' });
+    expect(Object.keys(body)).toEqual(['country']);
+    expect(body.country).toHaveLength(250);
+    const byId = new Map(body.country.map((c: any) => [c.id, c.name]));
+    const de = server.db.prepare(`SELECT id FROM ref_countries WHERE iso2 = ?`);
+    expect(byId.get((de.get('DE') as { id: number }).id)).toBe(germany);
+    expect(byId.get((de.get('RU') as { id: number }).id)).toBe(russia);
+    expect(byId.get((de.get('AX') as { id: number }).id)).toBe(aland);
+    const order = language === 'es' ? 'en' : language;
+    expect(names(body.country)).toEqual(sortedFor(order, names(body.country)));
+  });
+});
+
+describe('regions and cities', () => {
+  it('the regions of a country and the cities of a region, sorted by name', async () => {
+    const { country, region, city } = server.place;
+    const regions = (await geo({ id_country: country, getregion: '1' })).body;
+    expect(Object.keys(regions)).toEqual(['region']);
+    expect(names(regions.region)).toEqual(expect.arrayContaining(['Bavaria', 'Berlin', 'Hamburg', 'Saxony']));
+    expect(regions.region).toHaveLength(16);
+    expect(regions.region).toContainEqual({ id: Number(region), name: 'Bavaria' });
+    expect(names(regions.region)).toEqual(sortedFor('en', names(regions.region)));
+
+    const cities = (await geo({ id_country: country, id_region: region, getcity: '1' })).body;
+    expect(Object.keys(cities)).toEqual(['city']);
+    expect(cities.city).toContainEqual({ id: Number(city), name: 'Munich' });
+    expect(cities.city.length).toBeGreaterThan(1000);
+    expect(names(cities.city)).toEqual(sortedFor('en', names(cities.city)));
+  });
+
+  it('ids that do not exist or do not belong together give empty lists', async () => {
+    const { country, region } = server.place;
+    expect((await geo({ id_country: '999999', getregion: '1' })).body).toEqual({ region: [] });
+    expect((await geo({ id_country: '15', id_region: region, getcity: '1' })).body).toEqual({ city: [] });
+    expect((await geo({ id_country: country, id_region: '999999', getcity: '1' })).body).toEqual({ city: [] });
+  });
+
+  it.each([
+    ['no list asked for', {}, 'getcountry'],
+    ['regions without a country', { getregion: '1' }, 'id_country'],
+    ['regions of a country that is not a number', { getregion: '1', id_country: "82' OR '1'='1" }, 'id_country'],
+    ['cities without a region', { getcity: '1', id_country: '82' }, 'id_region'],
+    ['cities of region "0"', { getcity: '1', id_country: '82', id_region: '0' }, 'id_region'],
+  ])('%s: 400 and a JSON error', async (_name, fields, field) => {
+    const { status, body } = await geo(fields);
+    expect(status).toBe(400);
+    expect(body).toEqual({ error: 'bad_field', field, message: expect.any(String) });
+  });
+});
+
+describe('loading the lists', () => {
+  it('the data set is complete: every region lies in a known country, every city in a known region of its country', () => {
+    const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
+    expect(count(`SELECT count(*) AS n FROM ref_regions`)).toBeGreaterThan(5000);
+    expect(count(`SELECT count(*) AS n FROM ref_cities`)).toBeGreaterThan(150000);
+    expect(count(`SELECT count(*) AS n FROM ref_regions r LEFT JOIN ref_countries c ON c.id = r.country_id WHERE c.id IS NULL`)).toBe(0);
+    expect(count(`SELECT count(*) AS n FROM ref_cities c LEFT JOIN ref_regions r ON r.id = c.region_id WHERE r.id IS NULL OR r.country_id <> c.country_id`)).toBe(0);
+  });
+
+  it('happens once, at first start, recorded in server_meta; a new data set version replaces the lists whole', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-reference-test-'));
+    const tiny = (version: string, city: string): ReferenceDatasets => ({
+      version,
+      languages: [{ code: 'de', names: { en: 'German', de: 'Deutsch', ru: 'Немецкий' } }],
+      countries: [{ id: 1, iso2: 'DE', names: { en: 'Germany', de: 'Deutschland', ru: 'Германия' } }],
+      regions: [{ id: 10, countryId: 1, name: 'Bavaria' }],
+      cities: [{ id: 100, countryId: 1, regionId: 10, name: city }],
+    });
+    let reads = 0;
+    const source = (version: string, city: string) => ({ version: () => version, read: () => (reads++, tiny(version, city)) });
+    try {
+      const db = openDatabase(dir); // first start: the real lists
+      const meta = JSON.parse((db.prepare(`SELECT value FROM server_meta WHERE key = ?`).get(REFERENCE_META_KEY) as { value: string }).value);
+      expect(meta.counts).toMatchObject({ languages: 183, countries: 250 });
+      expect(ensureReferenceData(db).loaded).toBe(false);
+
+      expect(ensureReferenceData(db, source('v2', 'Munich'))).toMatchObject({ loaded: true, counts: { cities: 1 } });
+      expect(ensureReferenceData(db, source('v2', 'Munich')).loaded).toBe(false);
+      expect(reads).toBe(1);
+      // A load that fails half-way leaves the lists as they were.
+      expect(() => ensureReferenceData(db, { version: () => 'v3', read: () => ({ ...tiny('v3', 'X'), cities: [{ id: 100, countryId: 1, regionId: 10, name: null as unknown as string }] }) })).toThrow();
+      expect(db.prepare(`SELECT name FROM ref_cities`).all()).toEqual([{ name: 'Munich' }]);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
