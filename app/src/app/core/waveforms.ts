@@ -105,10 +105,15 @@ export class Waveforms {
     }
   }
 
+  /** The waveform of decoded samples; the one computation behind every waveform of a file. */
+  waveformOf(samples: ArrayLike<number>): Waveform {
+    return waveformOf(samples);
+  }
+
   /** The waveform of the file, or a failure record when it cannot be fetched or decoded. */
   async computeWaveform(url: string): Promise<Waveform | WaveformFailure> {
     const samples = await this.samplesOf(url);
-    return samples instanceof Float32Array ? waveformOf(samples) : samples;
+    return samples instanceof Float32Array ? this.waveformOf(samples) : samples;
   }
 
   /** Computes the waveform and draws it; a file that cannot be read leaves the canvas as it was. */
