@@ -41,13 +41,15 @@ export async function accountServer(services: ActionServices = {}) {
   const replies: string[] = [];
   const passwordsUsed = new Set<string>();
 
-  async function post(fields: Record<string, string>, headers: Record<string, string> = {}) {
-    for (const name of ['pwd', 'password']) if (fields[name] && fields[name] !== '1') passwordsUsed.add(fields[name]!);
+  async function post(fields: Record<string, string>, options: { headers?: Record<string, string>; remoteAddress?: string } = {}) {
+    // The passwords accounts are given (login guesses are no secret of the server's).
+    if (fields.action === 'updusr' && fields.password) passwordsUsed.add(fields.password);
     const response = await harness.app.inject({
       method: 'POST',
       url: REQUESTS,
       payload: form(fields),
-      headers: { authorization: APP_KEY, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      headers: { authorization: APP_KEY, 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
+      remoteAddress: options.remoteAddress,
     });
     replies.push(response.body);
     return { status: response.statusCode, body: response.json() as any };

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkNamedCaller, findCaller } from '../src/accounts/identity.js';
+import { accountServer } from './account-harness.js';
+
+let server: Awaited<ReturnType<typeof accountServer>>;
+let alice: Record<string, any>;
+let bob: Record<string, any>;
+
+beforeAll(async () => {
+  server = await accountServer();
+  alice = await server.register();
+  bob = await server.register({ gender: '2' });
+});
+afterAll(async () => {
+  server.expectNoSecretsInReplies();
+  await server.close();
+});
+
+describe('the caller of a request is the owner of its token', () => {
+  it.each([
+    ['no token field', () => ({}), undefined],
+    ['the initial record\'s token 0', () => ({ token: '0' }), undefined],
+    ['a made-up token', () => ({ token: 'x'.repeat(43) }), undefined],
+    ['a token one character short', () => ({ token: alice.token.slice(0, -1) }), undefined],
+    ['an overlong token', () => ({ token: alice.token + 'x'.repeat(300) }), undefined],
+    ['Alice\'s token', () => ({ token: alice.token }), () => alice.id],
+    ['Bob\'s token', () => ({ token: bob.token }), () => bob.id],
+  ])('%s', (_name, fields, expected) => {
+    expect(findCaller(server.db, fields())?.user.id).toBe(expected?.());
+  });
+});
+
+describe('a request that names its sender must name the caller', () => {
+  it.each(['fr_from', 'block_from', 'nik_from', 'mes_from'])('%s', (member) => {
+    const check = (fields: Record<string, string>) => checkNamedCaller(server.db, fields, member);
+    expect(check({ token: alice.token, [member]: String(alice.id) })).toMatchObject({ ok: true, caller: { user: { id: alice.id }, token: alice.token } });
+    expect(check({ token: alice.token, [member]: ` ${alice.id} ` }).ok).toBe(true);
+    // Alice's token with Bob's id: refused, whoever Bob is.
+    expect(check({ token: alice.token, [member]: String(bob.id) })).toEqual({ ok: false, reason: 'not_caller' });
+    expect(check({ token: alice.token })).toEqual({ ok: false, reason: 'not_caller' });
+    expect(check({ token: alice.token, [member]: `${alice.id}0` })).toEqual({ ok: false, reason: 'not_caller' });
+    // Bob's id without Bob's token: refused.
+    expect(check({ token: '0', [member]: String(bob.id) })).toEqual({ ok: false, reason: 'unknown_token' });
+  });
+});

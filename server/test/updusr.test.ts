@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountServer, asFields, placeIds, yearsAgo } from './account-harness.js';
+
+let server: Awaited<ReturnType<typeof accountServer>>;
+let owner: Record<string, any>;
+const stored = (id: number) => server.db.prepare(`SELECT * FROM usr WHERE id = ?`).get(id) as Record<string, any>;
+
+/** "updusr" as the settings screen sends it: the whole current record with the edits, `password` from the form. */
+const save = (user: Record<string, any>, edits: Record<string, string>) =>
+  server.post({ action: 'updusr', lastupd: '{}', ...asFields(user), phonenumber: '', email: '', password: '', ...edits });
+
+beforeAll(async () => {
+  server = await accountServer();
+  const registered = await server.register();
+  owner = await server.addLogin(registered, { email: 'owner@example.org', phonenumber: '+4917011111', password: 'owner password' });
+});
+afterAll(async () => {
+  server.expectNoSecretsInReplies();
+  await server.close();
+});
+
+describe('updusr changes the caller\'s own account', () => {
+  it('language, place, phone number and e-mail; gender and birthday stay as registered', async () => {
+    const user = await server.register({ gender: '2', birthday: yearsAgo(40) });
+    const vienna = placeIds(server.db, 'AT', 'Vienna', 'Vienna');
+    const { status, body } = await save(user, { language: 'ru', ...vienna, gender: '1', birthday: yearsAgo(20), phonenumber: ' +43 660 1234567 ', email: 'New.Person@Example.com' });
+    expect(status).toBe(200);
+    const row = body.usr[0];
+    expect(row).toMatchObject({
+      id: user.id,
+      token: user.token,
+      language: 'ru',
+      country: Number(vienna.country),
+      region: Number(vienna.region),
+      city: Number(vienna.city),
+      gender: 2,
+      birthday: yearsAgo(40),
+      phonenumber: '+436601234567',
+      email: 'new.person@example.com',
+      pwd: '',
+      promo: user.promo,
+    });
+    expect(row.upd).toBeGreaterThanOrEqual(user.upd);
+    expect(stored(user.id)).toMatchObject({ gender: 2, birthday: yearsAgo(40), language: 'ru' });
+  });
+
+  it('sets a password only when one is given; "pwd" tells whether the account has one', async () => {
+    const user = await server.register();
+    const first = (await save(user, { email: 'pw@example.org', password: 'first secret' })).body.usr[0];
+    expect(first.pwd).toBe('1');
+    const hash = stored(user.id).password_hash;
+    expect(hash).toMatch(/^scrypt\$/);
+
+    // A save with an empty password keeps the one the account has.
+    const kept = (await save(first, { email: 'pw@example.org', password: '' })).body.usr[0];
+    expect(kept.pwd).toBe('1');
+    expect(stored(user.id).password_hash).toBe(hash);
+    expect((await server.post({ action: 'login', loginnam: 'pw@example.org', pwd: 'first secret' })).body.usr[0].id).toBe(user.id);
+  });
+
+  it('an absent phone or e-mail field keeps the value; an empty one or "0" clears it', async () => {
+    const user = await server.register();
+    await save(user, { email: 'keep@example.org', phonenumber: '+4917022222' });
+    const { email: _email, phonenumber: _phone, ...withoutContacts } = asFields(user);
+    const fields = { action: 'updusr', lastupd: '{}', ...withoutContacts, password: '' };
+    const kept = (await server.post(fields)).body.usr[0];
+    expect([kept.email, kept.phonenumber]).toEqual(['keep@example.org', '+4917022222']);
+    const cleared = (await server.post({ ...fields, email: '0', phonenumber: '' })).body.usr[0];
+    expect([cleared.email, cleared.phonenumber]).toEqual(['', '']);
+  });
+});
+
+describe('updusr refuses with id "0" and a reason, and changes nothing', () => {
+  it.each<[string, () => Record<string, string>, string]>([
+    ['no token', () => ({ token: '0' }), 'unknown_token'],
+    ['a token of no account', () => ({ token: 'forged-token-forged-token-forged-token-xxxxx' }), 'unknown_token'],
+    ['the e-mail of another account', () => ({ email: 'OWNER@example.org' }), 'email_taken'],
+    ['the phone number of another account', () => ({ phonenumber: '+49 170 11111' }), 'phonenumber_taken'],
+    ['a malformed e-mail', () => ({ email: 'not-an-address' }), 'email_invalid'],
+    ['a malformed phone number', () => ({ phonenumber: 'call me' }), 'phonenumber_invalid'],
+    ['a language not on the list', () => ({ language: 'zz' }), 'language_invalid'],
+    ['an empty place', () => ({ country: '', region: '', city: '' }), 'place_invalid'],
+    ['a city of another country', () => ({ city: placeIds(server.db, 'AT', 'Vienna', 'Vienna').city }), 'place_invalid'],
+    ['a password too long to hash', () => ({ password: 'x'.repeat(2000) }), 'password_invalid'],
+  ])('%s', async (_name, edits, reason) => {
+    const user = await server.register();
+    const before = stored(user.id);
+    const ownerBefore = stored(owner.id);
+    const { status, body } = await save(user, { email: 'mine@example.net'.replace('mine', `u${user.id}`), password: 'would be new', ...edits() });
+    expect(status).toBe(200);
+    expect(body).toEqual({ usr: [{ id: '0', reason }] });
+    expect(stored(user.id)).toEqual(before);
+    expect(stored(owner.id)).toEqual(ownerBefore);
+  });
+
+  it('keeping one\'s own e-mail and phone number is no conflict', async () => {
+    const { body } = await save(owner, { email: 'owner@example.org', phonenumber: '+4917011111' });
+    expect(body.usr[0]).toMatchObject({ id: owner.id, email: 'owner@example.org', pwd: '1' });
+  });
+
+  it('two accounts racing for one address: exactly one gets it', async () => {
+    const [a, b] = [await server.register(), await server.register()];
+    const replies = await Promise.all([save(a, { email: 'race@example.org', password: 'pw a' }), save(b, { email: 'race@example.org', password: 'pw b' })]);
+    const ids = replies.map((r) => r.body.usr[0].id);
+    expect(ids.filter((id) => id === '0')).toHaveLength(1);
+    expect(replies.map((r) => r.body.usr[0].reason).filter(Boolean)).toEqual(['email_taken']);
+  });
+});
