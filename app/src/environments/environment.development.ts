@@ -1,5 +1,5 @@
 import type { AppEnvironment } from './app-environment';
-import { environment as production } from './environment';
+import { productionSettings } from './production-settings';
 
 /** Development and test builds: logging on, ads in test mode. */
-export const environment: AppEnvironment = { ...production, isTesting: true };
+export const environment: AppEnvironment = { ...productionSettings, isTesting: true };
