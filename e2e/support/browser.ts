@@ -19,6 +19,8 @@ export interface BrowserOptions {
   profileDir?: string;
   /** A WAV file the fake microphone plays. */
   fakeAudioFile?: string;
+  /** False: no fake camera and microphone, as on a machine without either. */
+  fakeMedia?: boolean;
 }
 
 /** A persistent browser profile (so OPFS survives a restart) with fake camera and microphone. */
@@ -31,10 +33,9 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<{ con
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
   ];
+  if (options.fakeMedia !== false) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
   if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   if (options.locale) args.push(`--lang=${options.locale}`);
   const context = await chromium.launchPersistentContext(profileDir, {

@@ -18,13 +18,7 @@ beforeAll(async () => {
   server = await startServer();
   ({ context, page } = await launchBrowser());
   log = collectLog(page);
-  await page.goto(server.url);
-  await page.waitForFunction(() => (globalThis as any).ovra?.backendService);
-  await page.evaluate(async () => {
-    await (globalThis as any).ovra.backendService.started;
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  });
+  await openApp(page);
   const bytes = fs.readFileSync(FIXTURE).toString('base64');
   await page.evaluate(
     async ({ bytes, target }) => {
@@ -41,6 +35,17 @@ afterAll(async () => {
   await context?.close();
   await server?.stop();
 });
+
+/** Opens the app and waits for its service and for the worker that serves local files. */
+async function openApp(on: Page) {
+  await on.goto(server.url);
+  await on.waitForFunction(() => (globalThis as any).ovra?.backendService);
+  await on.evaluate(async () => {
+    await (globalThis as any).ovra.backendService.started;
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
 
 /** The fixture decoded by ffmpeg, and its waveform computed here, apart from the app's code. */
 function independentWaveform(): number[] {
@@ -231,5 +236,81 @@ describe('the camera in Chromium', () => {
       return result;
     }, hostile);
     expect(preview).toEqual({ sources: [hostile], attributes: [['alt', 'src', 'style']], buttons: 1, injected: undefined });
+  });
+});
+
+describe('the microphone permission in Chromium', () => {
+  it('does nothing when the browser has already granted the microphone', async () => {
+    const started = log.length;
+    const dialogs = await page.evaluate(async () => {
+      await (globalThis as any).ovra.backendService.checkRecordPermissions();
+      return document.querySelectorAll('ion-alert').length;
+    });
+    expect(dialogs).toBe(0);
+    expect(log.slice(started).filter((line) => /RecordPermissions|RecordAuthorization/.test(line))).toEqual([]);
+  });
+});
+
+describe('a browser without camera and microphone', () => {
+  let bare: { context: BrowserContext; page: Page };
+  let bareLog: string[];
+  beforeAll(async () => {
+    bare = await launchBrowser({ fakeMedia: false });
+    bareLog = collectLog(bare.page);
+    await openApp(bare.page);
+  });
+  afterAll(async () => {
+    await bare?.context.close();
+  });
+
+  it('asks for the never-asked microphone with the system prompt, not the dialog', async () => {
+    const dialogs = await bare.page.evaluate(async () => {
+      await (globalThis as any).ovra.backendService.checkRecordPermissions();
+      return document.querySelectorAll('ion-alert').length;
+    });
+    expect(dialogs).toBe(0);
+    // The prompt is asked for; with no microphone at all the browser answers that none was found.
+    expect(bareLog.filter((line) => line.includes('requestRecordAuthorization'))).toEqual([
+      'backend | ERROR | requestRecordAuthorization =============> Requested device not found',
+    ]);
+  });
+
+  it('takes the picture from the system file picker, scaled into 1000 x 1000', async () => {
+    const png = await bare.page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 1200;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#c33';
+      context.fillRect(0, 0, 1600, 1200);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    await bare.page.evaluate(() => {
+      const service = (globalThis as any).ovra.backendService;
+      service.userData[0].id = 23;
+      const button = document.createElement('button');
+      button.id = 'take-picture';
+      button.textContent = 'picture';
+      button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
+      button.addEventListener('click', () => ((globalThis as any).cameraRun = service.useCamera({ mes_from: 23 })));
+      document.body.append(button);
+    });
+    const [chooser] = await Promise.all([bare.page.waitForEvent('filechooser'), bare.page.click('#take-picture')]);
+    await chooser.setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    const { result, image } = await bare.page.evaluate(async () => {
+      const service = (globalThis as any).ovra.backendService;
+      const result = await (globalThis as any).cameraRun;
+      const img = new Image();
+      img.src = service.convertToSystemUrl(result.topath);
+      await img.decode();
+      return { result, image: [img.naturalWidth, img.naturalHeight] };
+    });
+    expect(result.topath).toMatch(/^file:\/\/\/data\/ovravoice\/23_[A-Za-z0-9]{5}_\d{10}\.jpg$/);
+    expect(image).toEqual([1000, 750]);
+  });
+
+  it('completes empty instead of waiting when the picker cannot open without a tap', async () => {
+    const result = await bare.page.evaluate(() => (globalThis as any).ovra.backendService.useCamera({ mes_from: 23 }));
+    expect(result).toEqual({ topath: '', resimg: '' });
   });
 });

@@ -142,6 +142,9 @@ function button(doc: Document, className: string, label: string, style: Partial<
 
 /** The system's file picker; the chosen picture is turned upright, scaled and encoded like a camera's. */
 function pickPicture(doc: Document, options: CameraOptions): Promise<Blob | typeof CANCELLED> {
+  // Without a recent tap the browser silently refuses to open the picker, and no answer would come.
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  if (activation && !activation.isActive) return Promise.reject(new Error('The file picker opens only right after a tap'));
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
