@@ -18,10 +18,13 @@ import { TableSync, type UserListAccess } from './table-sync';
 import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './reference-data';
 import { UiFeedback, type ToastStyle } from './ui-feedback';
 import { calculateAge, generateRandom, validateEmail } from './utilities';
-import { DEVICE, FILES, HTTP, KEEP_AWAKE, SQL_DATABASE } from './platform/platform-ports';
+import { DEVICE, FILES, GLOBALIZATION, HTTP, KEEP_AWAKE, SQL_DATABASE } from './platform/platform-ports';
 import { AUDIO_DECODING, BADGE, CAMERA, CANVASES, MICROPHONE, PUSH, SHORT_SOUNDS, VIBRATION } from './platform/platform-ports';
 import { AlertController } from '@ionic/angular';
 import type { SqlError } from './platform/sql-database';
+import { TranslateService } from '@ngx-translate/core';
+import { Localization, textAt, type InterfaceRecord, type TranslationSet, type TranslationTree } from './localization';
+import { DatabaseSetup, type DatabaseOutcome } from './database-setup';
 
 /** The device as every request describes it. */
 export interface DeviceRecord {
@@ -95,6 +98,14 @@ export class BackendService {
   private readonly userList: UserListAccess = { get: () => this.userData, set: (list) => (this.userData = list) };
   readonly tableSync = new TableSync(this.store, this.requests, this.logger, this.userList);
   readonly referenceData = new ReferenceData(this.store, this.requests, this.logger, this.userList, this.tableSync);
+  readonly localization = new Localization(inject(TranslateService), inject(GLOBALIZATION), this.store, this.logger, this.settings);
+  private readonly databaseSetup = new DatabaseSetup({
+    openDatabase: () => this.openDatabase(),
+    store: this.store,
+    getDeviceLanguage: () => this.getDeviceLanguage(),
+    syncUsr: () => this.syncUsr(),
+    log: this.logger,
+  });
   private readonly feedback = new UiFeedback(inject(ToastController), inject(LoadingController));
 
   /** Settles when the platform-ready steps have run. */
@@ -271,6 +282,43 @@ export class BackendService {
     return this.referenceData.authorization(action);
   }
 
+  // ---- localization ----
+
+  /** The active interface language and the languages offered; the one record every screen shares. */
+  get interface(): InterfaceRecord {
+    return this.localization.interface;
+  }
+  /** The active language's key tree; replaced whenever the active language changes. */
+  get translations(): TranslationTree {
+    return this.localization.translations;
+  }
+  getDeviceLanguage(): Promise<void> {
+    return this.localization.getDeviceLanguage();
+  }
+  useGlobalization(code?: string): Promise<void> {
+    return this.localization.useGlobalization(code);
+  }
+  loadTranslations(): void {
+    this.localization.loadTranslations();
+  }
+  setLanguage(code: string, store = true): Promise<void> {
+    return this.localization.setLanguage(code, store);
+  }
+  getTranslations(): Promise<TranslationSet<LanguageItem>> {
+    return this.localization.getTranslations(this.languages);
+  }
+  /** The default locale's key tree, for texts shown before the interface language has been settled. */
+  defaultTranslations(): Promise<TranslationTree> {
+    return this.localization.defaultTranslations();
+  }
+
+  // ---- start-up database ----
+
+  /** Opens the local database at start; a first start creates the key-value table and synchronises. */
+  createDatabase(): Promise<DatabaseOutcome> {
+    return this.databaseSetup.createDatabase();
+  }
+
   // ---- device services ----
 
   createDirectory(): Promise<void> {
@@ -312,9 +360,7 @@ export class BackendService {
    * The tree belongs to the localization area; device dialogs only read it.
    */
   private text(key: string): string {
-    let node: unknown = (this as unknown as { translations?: unknown }).translations;
-    for (const part of key.split('.')) node = node !== null && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
-    return typeof node === 'string' ? node : key;
+    return textAt(this.translations, key);
   }
 
   // ---- audio and waveforms ----

@@ -25,6 +25,8 @@ import { BrowserVibration } from './browser/browser-vibration';
 import { WebAudioDecoding } from './browser/web-audio-decoding';
 import { HtmlAudioSounds } from './browser/html-audio-sounds';
 import { DocumentCanvases } from './browser/document-canvases';
+import type { GlobalizationPort } from './globalization';
+import { BrowserGlobalization } from './browser/browser-globalization';
 
 /*
  * One token per platform facility. The defaults are the browser implementations; a phone build
@@ -44,3 +46,4 @@ export const VIBRATION = new InjectionToken<VibrationPort>('vibration', { provid
 export const AUDIO_DECODING = new InjectionToken<AudioDecodingPort>('audio decoding', { providedIn: 'root', factory: () => new WebAudioDecoding() });
 export const SHORT_SOUNDS = new InjectionToken<ShortSoundPort>('short sounds', { providedIn: 'root', factory: () => new HtmlAudioSounds() });
 export const CANVASES = new InjectionToken<CanvasPort>('canvases', { providedIn: 'root', factory: () => new DocumentCanvases() });
+export const GLOBALIZATION = new InjectionToken<GlobalizationPort>('globalization', { providedIn: 'root', factory: () => new BrowserGlobalization() });

@@ -1,14 +1,125 @@
-import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { BackendService } from '../../core/backend.service';
+import { Component, inject, type OnDestroy } from '@angular/core';
+import { AlertController, IonContent, IonHeader, IonTitle, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BackendService, type DeviceRecord } from '../../core/backend.service';
+import { isDatabaseFailure, type DatabaseFailure } from '../../core/database-setup';
+import { REGISTERED } from '../../core/local-store';
+import { textAt } from '../../core/localization';
+import { ScreenTranslations } from '../../core/screen-translations';
+import { startUpRoute } from './start-up-route';
 
-/** The start-up screen: the splash shown while the app gets ready. */
+/** Wait before the database is opened, and again before a returning user's row is synchronised. */
+const START_UP_WAIT = 2000;
+/** Interval of the start-up screen's asking for a loaded translation set. */
+const TRANSLATION_POLL = 1000;
+
+const FAILURE_TEXTS: Record<DatabaseFailure, { header: string; message: string }> = {
+  syncherror: { header: 'alerts.loginerror.title.syncherror', message: 'alerts.loginerror.msg.syncherror' },
+  createerror: { header: 'alerts.loginerror.title.createerror', message: 'alerts.loginerror.msg.createerror' },
+  codeerror: { header: 'alerts.loginerror.title.codeerror', message: 'alerts.loginerror.msg.codeerror' },
+  dberror: { header: 'alerts.loginerror.title.dberror', message: 'alerts.loginerror.msg.dberror' },
+};
+
+/**
+ * The start-up screen: the splash while the local database is opened (or created at first start)
+ * and the user synchronised; then the home screen for a registered user, the intro wizard for
+ * anybody else. When the database cannot be set up it shows an alert and goes nowhere.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements OnDestroy {
   protected readonly backendService = inject(BackendService);
+  private readonly platform = inject(Platform);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  readonly texts = new ScreenTranslations(this.backendService);
+  deviceData: DeviceRecord | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private left = false;
+
+  constructor() {
+    void this.platform.ready().then(() => this.start());
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    this.texts.release();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Takes the service's translation set once it is loaded. */
+  loadTranslateLangs(): void {
+    void this.texts.whenLoaded(TRANSLATION_POLL);
+  }
+
+  private async start(): Promise<void> {
+    // The service's own platform-ready steps come first.
+    await this.backendService.started.catch(() => undefined);
+    this.deviceData = await this.backendService.deviceRecord();
+    this.loadTranslateLangs();
+    this.after(START_UP_WAIT, () => void this.openDatabase());
+  }
+
+  private async openDatabase(): Promise<void> {
+    let outcome: Awaited<ReturnType<BackendService['createDatabase']>>;
+    try {
+      outcome = await this.backendService.createDatabase();
+    } catch (fault) {
+      this.backendService.consolingLog('login', 'ERROR', ' BACKEND getDeviceData:', fault, 1);
+      return;
+    }
+    if (isDatabaseFailure(outcome)) return this.showFailure(outcome);
+
+    const scanned = await this.backendService.getLastUpdateTime().then(
+      () => true,
+      () => false,
+    );
+    if (outcome !== REGISTERED) return this.route(outcome);
+    // A scan that failed all the same goes on at once.
+    if (scanned) this.after(START_UP_WAIT, () => void this.syncUserAndRoute());
+    else void this.syncUserAndRoute();
+  }
+
+  private async syncUserAndRoute(): Promise<void> {
+    try {
+      this.route(await this.backendService.syncUsr());
+    } catch {
+      // The splash stays.
+    }
+  }
+
+  private route(users: unknown): void {
+    if (this.left) return;
+    void this.nav.navigateRoot(startUpRoute(users));
+  }
+
+  /** The outcome's alert, without buttons: the app cannot go on from here. */
+  private async showFailure(outcome: DatabaseFailure): Promise<void> {
+    const texts = await this.texts.textsNow();
+    const alert = await this.alerts.create({
+      cssClass: 'make-choice',
+      header: textAt(texts, FAILURE_TEXTS[outcome].header),
+      message: textAt(texts, FAILURE_TEXTS[outcome].message),
+      backdropDismiss: false,
+    });
+    if (!this.left) await alert.present();
+  }
+
+  private after(delay: number, run: () => void): void {
+    if (this.left) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, delay);
+    this.timers.add(timer);
+  }
 }
+
+/** The start-up screen as the router opens it. */
+export { LoginPage as LoginPageModule };

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openNodeDatabase } from '../../testing/node-sqlite';
+import { startRealServer } from '../../testing/real-server';
+import { makeCoreAreas } from '../../testing/core-areas';
+import { memoryLogger } from '../../testing/memory-log';
+import { DatabaseSetup } from './database-setup';
+import { toSqlError } from './platform/sql-database';
+
+let server: Awaited<ReturnType<typeof startRealServer>>;
+let folder: string;
+beforeAll(async () => {
+  server = await startRealServer();
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-database-setup-'));
+});
+afterAll(async () => {
+  await server?.stop();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+let files = 0;
+
+/**
+ * `createDatabase` as the service runs it: a real SQLite file (prepared by `prepare`), the real
+ * store and synchronisation against the real backend. `file` null: a database that cannot be opened.
+ */
+function setUp(options: { prepare?: (file: string) => void; file?: string | null; readOnly?: boolean; syncUsr?: () => Promise<never> } = {}) {
+  const file = options.file === null ? path.join(folder, 'missing-folder', 'data.db') : (options.file ?? path.join(folder, `data-${++files}.db`));
+  options.prepare?.(file);
+  const areas = makeCoreAreas({ baseUrl: server.baseUrl });
+  const { logger, lines } = memoryLogger();
+  let raw: ReturnType<typeof openNodeDatabase>['raw'] | undefined;
+  const languageStarts: number[] = [];
+  const setup = new DatabaseSetup({
+    async openDatabase() {
+      try {
+        const opened = openNodeDatabase(file);
+        raw = opened.raw;
+        // A connection that takes no writes, as on a read-only file.
+        if (options.readOnly) raw.pragma('query_only = ON');
+        areas.store.database = opened.database;
+        return true;
+      } catch (error) {
+        return toSqlError(String((error as Error).message));
+      }
+    },
+    store: areas.store,
+    getDeviceLanguage: async () => void languageStarts.push(Date.now()),
+    syncUsr: options.syncUsr ?? (() => areas.tableSync.syncUsr()),
+    log: logger,
+  });
+  return { setup, areas, lines, languageStarts, raw: () => raw, file };
+}
+
+describe('opening the local database at start', () => {
+  it('first start: creates kv, writes sgmes 0, synchronises everything and gives the user list', async () => {
+    const { setup, areas, languageStarts, raw } = setUp();
+    const outcome = await setup.createDatabase();
+
+    expect(outcome).toEqual([expect.objectContaining({ id: 0 })]);
+    expect(languageStarts).toHaveLength(1);
+    // The full synchronisation created the mirrored tables; the "sgmes" write was not waited for.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(raw()!.prepare("SELECT value FROM kv WHERE key = 'sgmes'").get()).toEqual({ value: '0' });
+    expect(raw()!.prepare("SELECT name FROM sqlite_master WHERE name = 'usr'").get()).toEqual({ name: 'usr' });
+    expect(areas.lines).toContain('backend | ERROR | GET USER DATA  2: =============> {"code":5,"message":"no such table: usr"}');
+  });
+
+  it('later start: gives "registered" after the last-update scan, without a synchronisation', async () => {
+    const first = setUp();
+    await first.setup.createDatabase();
+    // The tables the first synchronisation creates are written after it has given its result.
+    const tables = () => first.raw()!.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name LIKE 'ovra_%'").get() as { n: number };
+    while (tables().n < 4) await new Promise((resolve) => setTimeout(resolve, 25));
+    first.raw()!.close();
+
+    const again = setUp({ file: first.file });
+    const outcome = await again.setup.createDatabase();
+    expect(outcome).toBe('registered');
+    expect(again.languageStarts).toHaveLength(1);
+    expect(again.areas.lines.some((line) => line.includes('GET USER DATA'))).toBe(false);
+    again.raw()!.close();
+  });
+
+  it.each([
+    {
+      outcome: 'dberror',
+      why: 'the file cannot be opened',
+      file: null,
+      log: 'backend | ERROR | DATABASE : =============> {"code":1',
+    },
+    {
+      outcome: 'codeerror',
+      why: 'the file is not a database',
+      prepare: (file: string) => fs.writeFileSync(file, 'this is not a database file, just text that fills its header'.repeat(20)),
+      log: undefined,
+    },
+    {
+      outcome: 'createerror',
+      why: 'the key-value table cannot be created',
+      readOnly: true,
+      log: 'backend | ERROR | CREATE KV TABLE =============> {"code":1,"message":"attempt to write a readonly database"}',
+    },
+  ])('$outcome when $why', async ({ outcome, file, prepare, readOnly, log }) => {
+    const { setup, lines, languageStarts } = setUp({ file, prepare, readOnly });
+    expect(await setup.createDatabase()).toBe(outcome);
+    expect(languageStarts).toHaveLength(0);
+    expect(lines).toEqual(log ? [expect.stringContaining(log)] : []);
+  });
+
+  it('syncherror when the user synchronisation ends in a fault', async () => {
+    const { setup, lines, languageStarts } = setUp({ syncUsr: () => Promise.reject(new Error('lost')) });
+    expect(await setup.createDatabase()).toBe('syncherror');
+    expect(languageStarts).toHaveLength(1);
+    expect(lines).toEqual(['backend | ERR | createDatabase Start syncUsr =============> {"name":"Error","message":"lost"}']);
+  });
+});
