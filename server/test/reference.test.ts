@@ -106,6 +106,13 @@ describe('loading the lists', () => {
     expect(count(`SELECT count(*) AS n FROM ref_cities c LEFT JOIN ref_regions r ON r.id = c.region_id WHERE r.id IS NULL OR r.country_id <> c.country_id`)).toBe(0);
   });
 
+  it('no country lists two regions of one name: namesakes carry their kind', async () => {
+    expect((server.db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM ref_regions GROUP BY country_id, name HAVING count(*) > 1)`).get() as { n: number }).n).toBe(0);
+    const russia = (server.db.prepare(`SELECT id FROM ref_countries WHERE iso2 = 'RU'`).get() as { id: number }).id;
+    const regions = names((await geo({ id_country: String(russia), getregion: '1' })).body.region);
+    expect(regions).toEqual(expect.arrayContaining(['Moscow (autonomous city)', 'Moscow (administrative region)', 'Tatarstan']));
+  });
+
   it('happens once, at first start, recorded in server_meta; a new data set version replaces the lists whole', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-reference-test-'));
     const tiny = (version: string, city: string): ReferenceDatasets => ({

@@ -52,6 +52,7 @@ interface RawState {
   name: string;
   iso2: string;
   country_id: number;
+  type?: string | null;
 }
 interface RawCity {
   id: number;
@@ -81,9 +82,10 @@ export function readReferenceDatasets(): ReferenceDatasets {
     if (!folder || !fs.existsSync(path.join(folder, 'states.json'))) continue;
 
     const stateFolders = folderByCodeSuffix(folder);
-    for (const state of readJson<RawState[]>(path.join(folder, 'states.json'))) {
-      if (state.country_id !== raw.id) continue;
-      regions.push({ id: state.id, countryId: raw.id, name: state.name });
+    const states = readJson<RawState[]>(path.join(folder, 'states.json')).filter((state) => state.country_id === raw.id);
+    const names = regionNames(states);
+    for (const state of states) {
+      regions.push({ id: state.id, countryId: raw.id, name: names.get(state.id)! });
       const stateFolder = stateFolders.get(state.iso2);
       const cityFile = stateFolder && path.join(stateFolder, 'cities.json');
       if (!cityFile || !fs.existsSync(cityFile)) continue;
@@ -105,13 +107,35 @@ export function readReferenceDatasets(): ReferenceDatasets {
 }
 
 /**
+ * The regions' names, told apart where a country has several of one name (Russia's two "Moscow",
+ * the city and the region): those carry their kind, and their code when the kind is the same too.
+ */
+function regionNames(states: RawState[]): Map<number, string> {
+  const count = (label: (state: RawState) => string) => {
+    const counts = new Map<string, number>();
+    for (const state of states) counts.set(label(state), (counts.get(label(state)) ?? 0) + 1);
+    return (state: RawState) => counts.get(label(state))!;
+  };
+  const withType = (state: RawState) => (state.type ? `${state.name} (${state.type})` : state.name);
+  const sameName = count((state) => state.name);
+  const sameNameAndType = count(withType);
+  const names = new Map<number, string>();
+  for (const state of states) {
+    if (sameName(state) === 1) names.set(state.id, state.name);
+    else if (sameNameAndType(state) === 1) names.set(state.id, withType(state));
+    else names.set(state.id, `${state.name} (${[state.type, state.iso2].filter(Boolean).join(', ')})`);
+  }
+  return names;
+}
+
+/**
  * Names and versions of what the lists are made from; a change of any of them reloads the lists.
  * The ICU version counts too, since it supplies the German and Russian names.
  */
 export function referenceDatasetsVersion(): string {
   const countriesVersion = packageVersion(path.join(placesDataDir(), '..', '..', 'package.json'));
   const languagesVersion = packageVersion(path.join(path.dirname(require.resolve('iso-639-1')), '..', 'package.json'));
-  return `@countrystatecity/countries@${countriesVersion} iso-639-1@${languagesVersion} icu@${process.versions.icu ?? 'none'} lists@1`;
+  return `@countrystatecity/countries@${countriesVersion} iso-639-1@${languagesVersion} icu@${process.versions.icu ?? 'none'} lists@2`;
 }
 
 /**
