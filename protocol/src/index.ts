@@ -122,3 +122,15 @@ export interface ProtocolError {
   error: string;
   message: string;
 }
+
+/** Error body of a request whose field is missing or malformed (status 400). */
+export interface BadFieldError extends ProtocolError {
+  error: 'bad_field';
+  field: string;
+}
+
+/** The `usr` row of a refused "registration" or "updusr": `id` is the text "0", `reason` a code. */
+export interface RefusedUserRow {
+  id: '0';
+  reason: string;
+}

@@ -1,4 +1,4 @@
-import type { TableRow } from '@ovra/protocol';
+import type { RefusedUserRow, TableRow } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { columnDescriptors } from '../db/mirrored-tables.js';
 
@@ -43,7 +43,7 @@ export function userReplyRow(user: StoredUser, token: string): TableRow {
 }
 
 /** The row of a refused registration or update: `id` is the text "0", `reason` says why. */
-export function refusedRow(reason: RefusalReason): { id: '0'; reason: RefusalReason } {
+export function refusedRow(reason: RefusalReason): RefusedUserRow & { reason: RefusalReason } {
   return { id: '0', reason };
 }
 

@@ -1,13 +1,7 @@
-import { MIRRORED_TABLES, type MirroredTable } from '@ovra/protocol';
+import { MIRRORED_TABLES, type BadFieldError, type MirroredTable } from '@ovra/protocol';
 import type { ActionReply } from './registry.js';
 
-/** Error body of a request whose field is missing or malformed; answered with 400 before any database work. */
-export interface BadFieldError {
-  error: 'bad_field';
-  field: string;
-  message: string;
-}
-
+/** A missing or malformed field: 400, answered before any database work. */
 export function badField(field: string, message: string): ActionReply {
   const body: BadFieldError = { error: 'bad_field', field, message };
   return { status: 400, body };
