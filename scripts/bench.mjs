@@ -1,0 +1,21 @@
+// npm run bench: every benchmark under bench/, one after the other, on the test build of the app.
+// npm run bench -- store-upserts   runs only the benchmarks whose file name contains the word.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureInstalled, findChromium, root, run } from './lib.mjs';
+
+await ensureInstalled();
+const chromium = findChromium();
+if (!chromium) {
+  console.error('The benchmarks run in Chromium: none found on PATH or in CHROMIUM_PATH.');
+  process.exit(1);
+}
+if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'])) !== 0) process.exit(1);
+const filter = process.argv[2] ?? '';
+const benches = fs.readdirSync(path.join(root, 'bench')).filter((name) => /\.(mts|mjs|ts)$/.test(name) && name.includes(filter)).sort();
+let failed = 0;
+for (const bench of benches) {
+  console.log(`\n== ${bench}`);
+  if ((await run('npx', ['tsx', path.join('bench', bench)], { env: { ...process.env, CHROMIUM_PATH: chromium } })) !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);
