@@ -76,7 +76,8 @@ const LOGIN_COLUMN = { email: 'email', phonenumber: 'phonenumber' } as const;
 export function loginAction(services: AccountServices): ActionHandler {
   return async ({ fields, db, clientAddress }) => {
     const name = normaliseLoginName(fields.loginnam);
-    const limitKey = name?.value ?? (fields.loginnam ?? '').trim().toLowerCase();
+    // Bounded, so that the limiter's memory stays bounded whatever a request sends.
+    const limitKey = name?.value ?? (fields.loginnam ?? '').trim().toLowerCase().slice(0, 254);
     const wait = services.loginLimiter.attempt(limitKey, clientAddress);
     if (wait > 0) {
       return { status: 429, body: { usr: [], error: 'rate_limited', message: 'Too many failed logins; try again later.', retry_after: wait } };
