@@ -97,6 +97,21 @@ describe('local column definition', () => {
   });
 });
 
+describe('row writes', () => {
+  it('the same row written by overlapping writes stays one row, holding the last values', async () => {
+    const local = freshDatabase();
+    local.raw.exec('CREATE TABLE ovra_friends (idx INTEGER NULL, fr_stat INTEGER NULL)');
+    const { tableSync, lines } = makeCoreAreas({ baseUrl: await closedPortUrl(), database: local.database });
+    void tableSync.updCreateTableData('ovra_friends', [{ id: 5, fr_stat: 1 }, { id: 5, fr_stat: 2 }]);
+    void tableSync.updCreateTableData('ovra_friends', [{ id: 5, fr_stat: 3 }, { id: 6, fr_stat: 0 }]);
+    const rows = () => local.raw.prepare('SELECT * FROM ovra_friends ORDER BY idx').all();
+    await waitFor(() => JSON.stringify(rows()) === JSON.stringify([{ idx: 5, fr_stat: 3 }, { idx: 6, fr_stat: 0 }]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rows()).toEqual([{ idx: 5, fr_stat: 3 }, { idx: 6, fr_stat: 0 }]);
+    expect(lines).toEqual([]);
+  });
+});
+
 describe('synchronisation with the real backend', () => {
   let server: Awaited<ReturnType<typeof startRealServer>>;
   let account: { row: UserRecord; loginnam: string };

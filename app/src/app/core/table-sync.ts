@@ -183,20 +183,26 @@ export class TableSync {
       if (isPlainIdentifier(field)) fields.push(field);
       else this.fail(SKIPPED_NAME_LABEL, { table, column: field });
     }
-    if (found.result.rows.length > 0) {
-      const assigned = fields.filter((field) => field !== 'id');
-      if (assigned.length === 0) return;
-      const params = [...assigned.map((field) => row[field]), row['id']];
-      const updated = await this.run(`UPDATE ${table} SET ${assigned.map((field) => `${field}=?`).join(', ')} WHERE idx = ?`, params);
-      if (!updated.ok) this.fail(' UPDATE checkTableData', updated.error);
-    } else {
-      const columns = fields.map((field) => (field === 'id' ? 'idx' : field));
-      const inserted = await this.run(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${fields.map(() => '?').join(', ')})`,
-        fields.map((field) => row[field]),
-      );
-      if (!inserted.ok) this.fail(' INSERT checkTableData', inserted.error);
-    }
+    if (found.result.rows.length > 0) return this.updateRow(table, fields, row);
+
+    // Two writes of the same row can both find it missing (a reply listing it twice, a relation
+    // row written while a synchronisation brings it): the insert only happens while the id is
+    // still absent, and the later write becomes an update.
+    const columns = fields.map((field) => (field === 'id' ? 'idx' : field));
+    const inserted = await this.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${fields.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE idx = ?)`,
+      [...fields.map((field) => row[field]), row['id']],
+    );
+    if (!inserted.ok) return this.fail(' INSERT checkTableData', inserted.error);
+    if (inserted.result.rowsAffected === 0) await this.updateRow(table, fields, row);
+  }
+
+  private async updateRow(table: string, fields: readonly string[], row: TableRow): Promise<void> {
+    const assigned = fields.filter((field) => field !== 'id');
+    if (assigned.length === 0) return;
+    const params = [...assigned.map((field) => row[field]), row['id']];
+    const updated = await this.run(`UPDATE ${table} SET ${assigned.map((field) => `${field}=?`).join(', ')} WHERE idx = ?`, params);
+    if (!updated.ok) this.fail(' UPDATE checkTableData', updated.error);
   }
 
   /** Reads the current user from the local `usr` table, then brings it up to date from the backend. */
