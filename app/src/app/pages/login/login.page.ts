@@ -96,7 +96,8 @@ export class LoginPage implements OnDestroy {
 
   private route(users: unknown): void {
     if (this.left) return;
-    void this.nav.navigateRoot(startUpRoute(users));
+    // The new root replaces the history entry too, so the browser's back cannot return here either.
+    void this.nav.navigateRoot(startUpRoute(users), { replaceUrl: true });
   }
 
   /** The outcome's alert, without buttons: the app cannot go on from here. */

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collectLog, launchBrowser } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** Texts of each language that tell the three apart. */
+const SETTINGS_TITLE = { en: 'Settings', de: 'Einstellungen', ru: 'Настройки' };
+const INTRO_TITLE = { en: 'Intro', de: 'Intro', ru: 'Введение' };
+
+/** Opens the app in a browser and waits until the start-up screen has sent it on to `route`. */
+async function openApp(options: { locale: string; profileDir?: string; route: 'intro' | 'home' }) {
+  const browser = await launchBrowser({ locale: options.locale, profileDir: options.profileDir });
+  const log = collectLog(browser.page);
+  const started = Date.now();
+  await browser.page.goto(server.url);
+  await browser.page.locator('app-login img.splash-picture').waitFor();
+  await browser.page.waitForURL(new RegExp(`#/${options.route}$`), { timeout: 20_000 });
+  return { ...browser, log, openedAfter: Date.now() - started };
+}
+
+/** The interface state once the language has been applied, and the stored choice. */
+async function languageState(page: Page, language: keyof typeof SETTINGS_TITLE) {
+  await page.waitForFunction((title) => (globalThis as any).ovra.backendService.translations?.pages?.settings === title, SETTINGS_TITLE[language]);
+  return page.evaluate(async () => {
+    const service = (globalThis as any).ovra.backendService;
+    return { language: service.interface.language, languages: service.interface.languages, stored: await service.getData('language') };
+  });
+}
+
+/** A first start that leaves the local database set up (kv and the mirrored tables), then the browser closed. */
+async function firstStart(locale: string, prepare: (page: Page) => Promise<unknown>) {
+  const first = await openApp({ locale, route: 'intro' });
+  await first.page.waitForFunction(async () => {
+    const service = (globalThis as any).ovra.backendService;
+    return (await service.getObjectDataFree("SELECT name FROM sqlite_master WHERE name = 'usr'")).length === 1;
+  });
+  await prepare(first.page);
+  await first.context.close();
+  return first.profileDir;
+}
+
+async function closeAll(...contexts: (BrowserContext | undefined)[]) {
+  for (const context of contexts) await context?.close();
+}
+
+describe('the interface language at start', () => {
+  it('a fresh browser in de-AT opens the intro in German and stores nothing under "language"', async () => {
+    const app = await openApp({ locale: 'de-AT', route: 'intro' });
+    try {
+      const state = await languageState(app.page, 'de');
+      expect(state).toEqual({
+        language: 'de',
+        languages: [
+          { id: 'en', title: 'English' },
+          { id: 'ru', title: 'Русский' },
+          { id: 'de', title: 'Deutsch' },
+        ],
+        stored: '',
+      });
+      await expect.poll(() => app.page.locator('app-intro ion-title').textContent()).toBe(INTRO_TITLE.de);
+      expect(app.log).toContain('backend | SUCCESS | useGlobalization navigator.language: =============> de-AT');
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('a browser with "ru" stored opens in Russian whatever its own language', async () => {
+    const profileDir = await firstStart('de-AT', (page) => page.evaluate(() => (globalThis as any).ovra.backendService.setData('language', 'ru')));
+    const app = await openApp({ locale: 'de-AT', profileDir, route: 'intro' });
+    try {
+      expect((await languageState(app.page, 'ru')).stored).toBe('ru');
+      await expect.poll(() => app.page.locator('app-intro ion-title').textContent()).toBe(INTRO_TITLE.ru);
+      expect(app.log.some((line) => line.includes('useGlobalization'))).toBe(false);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('a fresh browser in a language without a file opens in English, and the fallback is not stored', async () => {
+    const app = await openApp({ locale: 'fr-FR', route: 'intro' });
+    try {
+      const state = await languageState(app.page, 'en');
+      expect([state.language, state.stored]).toEqual(['en', '']);
+      await expect.poll(() => app.page.locator('app-intro ion-title').textContent()).toBe(INTRO_TITLE.en);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('where the start-up screen sends a returning user', () => {
+  /** Puts a `usr` row into the local database, as a registration or login leaves it. */
+  const withUserRow = (id: number | string) => (page: Page) =>
+    page.evaluate((row) => (globalThis as any).ovra.backendService.setObjectData('usr', row), { id, token: 'local-token', birthday: '1990-04-12', gender: 2 });
+
+  it.each([
+    { name: 'a row with a backend id opens the home screen after the splash', id: 4242, route: 'home' as const, title: 'Main' },
+    { name: 'a row with id "0" opens the intro', id: '0', route: 'intro' as const, title: 'Intro' },
+  ])('$name', async ({ id, route, title }) => {
+    const profileDir = await firstStart('en-US', withUserRow(id));
+    const app = await openApp({ locale: 'en-US', profileDir, route });
+    try {
+      // 2000 ms before the database is opened, 2000 ms after the last-update scan.
+      expect(app.openedAfter).toBeGreaterThanOrEqual(4000);
+      await expect.poll(() => app.page.locator(`app-${route} ion-title`).textContent()).toBe(title);
+      // The start-up screen is gone from the history: back does not return to it.
+      await app.page.goBack().catch(() => undefined);
+      expect(await app.page.locator('app-login').count()).toBe(0);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('a local database that cannot be set up', () => {
+  it('shows "Database create Error" over "Error in creation Database" in English and stays on the splash', async () => {
+    // The first tab holds the database's storage pool; a second tab of the same browser cannot open it.
+    const holder = await openApp({ locale: 'de-AT', route: 'intro' });
+    let second: Page | undefined;
+    try {
+      second = await holder.context.newPage();
+      const log = collectLog(second);
+      await second.goto(server.url);
+      const alert = second.locator('ion-alert.make-choice');
+      await alert.waitFor({ timeout: 15_000 });
+      expect(await alert.locator('.alert-title').textContent()).toBe('Database create Error');
+      expect(await alert.locator('.alert-message').textContent()).toBe('Error in creation Database');
+      expect(await alert.locator('button').count()).toBe(0);
+      expect(log.some((line) => line.startsWith('backend | ERROR | DATABASE : =============> {"code":1'))).toBe(true);
+
+      await second.waitForTimeout(2500);
+      expect(second.url()).toMatch(/#\/login$/);
+      expect(await second.locator('app-login img.splash-picture').isVisible()).toBe(true);
+      expect(await second.locator('ion-alert.make-choice').count()).toBe(1);
+    } finally {
+      await closeAll(holder.context);
+    }
+  });
+});
