@@ -153,6 +153,9 @@ describe('synchronisation with the real backend', () => {
     await waitFor(() => local.raw.prepare('SELECT idx FROM usr').all().length === 1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(MISSING_TABLE_RETRY_MS);
     expect(local.raw.prepare('SELECT idx FROM ovra_messages ORDER BY idx').all()).toEqual(messageIds.map((idx) => ({ idx })));
+    // Lookups by backend id use an index, not a scan of the table.
+    const plan = local.raw.prepare('EXPLAIN QUERY PLAN SELECT * FROM ovra_messages WHERE idx = ?').all(1) as { detail: string }[];
+    expect(plan.map((step) => step.detail).join(' ')).toMatch(/USING INDEX ovra_messages__by_idx/);
     expect(local.raw.prepare('SELECT idx, email FROM usr').get()).toEqual({ idx: account.row['id'], email: account.loginnam });
     expect(areas.lines.filter((line) => line.includes(' | ERROR | '))).toEqual([]);
   });
@@ -181,10 +184,10 @@ describe('synchronisation with the real backend', () => {
     expect(statements.filter((sql) => sql.startsWith('UPDATE ovra_messages'))).toHaveLength(1);
 
     // Every table's structure lookup is issued before any table's row lookup.
-    const lookups = statements.filter((sql) => /^SELECT \* FROM \w+$/.test(sql));
+    const lookups = statements.filter((sql) => /^SELECT \* FROM \w+ LIMIT 0$/.test(sql));
     const tables = areas.tableSync.tblnames;
     const withRows = tables.filter((table) => (areas.tableSync.tbldata[table] ?? []).length > 0);
-    expect(lookups.slice(0, tables.length + withRows.length)).toEqual([...tables, ...withRows].map((table) => `SELECT * FROM ${table}`));
+    expect(lookups.slice(0, tables.length + withRows.length)).toEqual([...tables, ...withRows].map((table) => `SELECT * FROM ${table} LIMIT 0`));
     expect(areas.lines.filter((line) => line.includes(' | ERROR | '))).toEqual([]);
   });
 

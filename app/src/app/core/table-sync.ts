@@ -120,7 +120,7 @@ export class TableSync {
   async updCreateTableStructure(table: string, descriptors: readonly ColumnDescriptor[]): Promise<void> {
     if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
     if (!Array.isArray(descriptors) || descriptors.length === 0) return;
-    const outcome = await this.run(`SELECT * FROM ${table}`);
+    const outcome = await this.run(`SELECT * FROM ${table} LIMIT 0`);
     if (outcome.ok) {
       for (const descriptor of descriptors) {
         const definition = this.definitionOf(table, descriptor);
@@ -139,7 +139,12 @@ export class TableSync {
     }
     const list = [...byName.values()].join(', ');
     const created = await this.run(`CREATE TABLE IF NOT EXISTS ${table} (${list})`);
-    if (!created.ok) this.fail(`CREATE TABLE - ${table} | ${list}`, created.error);
+    if (!created.ok) return this.fail(`CREATE TABLE - ${table} | ${list}`, created.error);
+    // Every row write and most reads look a row up by its backend id: index it, or each lookup scans the table.
+    if (byName.has('idx')) {
+      const indexed = await this.run(`CREATE INDEX IF NOT EXISTS ${table}__by_idx ON ${table} (idx)`);
+      if (!indexed.ok) this.fail(`CREATE INDEX - ${table}`, indexed.error);
+    }
   }
 
   private definitionOf(table: string, descriptor: ColumnDescriptor): string | undefined {
@@ -163,7 +168,7 @@ export class TableSync {
   async updCreateTableData(table: string, rows: readonly TableRow[]): Promise<void> {
     if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
     if (!Array.isArray(rows) || rows.length === 0) return;
-    const outcome = await this.run(`SELECT * FROM ${table}`);
+    const outcome = await this.run(`SELECT * FROM ${table} LIMIT 0`);
     if (outcome.ok) {
       for (const row of rows) void this.checkTableData(table, row);
     } else if (isMissingTable(outcome)) {
