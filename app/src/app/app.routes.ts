@@ -1,8 +1,10 @@
 import type { Routes } from '@angular/router';
+import { LoginPageModule } from './pages/login/login.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPageModule) },
+  // The screen the app opens with is in the main bundle: no further round trip before the splash.
+  { path: 'login', component: LoginPageModule },
   { path: 'intro', loadComponent: () => import('./pages/intro/intro.page').then((m) => m.IntroPageModule) },
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePageModule) },
   { path: '**', redirectTo: 'login' },
