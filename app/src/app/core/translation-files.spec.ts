@@ -96,8 +96,17 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/** The source without its comments, which may name a key prefix in prose. */
+function withoutComments(source: string): string {
+  return source
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+}
+
 /** Key paths a source names: quoted dotted paths under a top-level key, and reads through a `translations` tree. */
-function keysUsedIn(source: string): string[] {
+function keysUsedIn(text: string): string[] {
+  const source = withoutComments(text);
   const tops = Object.keys(trees.en).join('|');
   const quoted = new RegExp(`['"\`]((?:${tops})(?:\\.[A-Za-z0-9_]+)+)['"\`]`, 'g');
   const reads = /\btranslations((?:\??\.[A-Za-z_][A-Za-z0-9_]*|\[['"][A-Za-z0-9_]+['"]\])+)/g;
