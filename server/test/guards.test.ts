@@ -66,7 +66,7 @@ describe('dispatch on the action', () => {
     expect(response.json().received).toEqual({ action: 'synch', lastupd: '{"usr":5}', restricted: '' });
   });
 
-  it('hands the fields and the part "file" of a multipart body to the action', async () => {
+  it('hands the fields and the file "file" of a multipart body to the action', async () => {
     const body = multipart({ action: 'synch', mes_rand: '1' }, { part: 'file', name: 'a.aac', content: 'ABC' });
     const response = await post(body.payload, body.headers);
     expect(response.json()).toEqual({ received: { action: 'synch', mes_rand: '1' }, file: { name: 'a.aac', size: 3 } });

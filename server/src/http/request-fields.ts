@@ -25,7 +25,7 @@ export function formFields(body: unknown): Record<string, string> {
 }
 
 /**
- * Reads a multipart body: text parts become fields, the part named "file" is written to a
+ * Reads a multipart body: text fields become fields, the file named "file" is written to a
  * temporary file (the size limit of the multipart plugin applies), other file parts are drained.
  */
 export async function multipartFields(request: FastifyRequest, tempDir: string): Promise<RequestFields> {

@@ -69,7 +69,7 @@ describe('request compositions', () => {
 });
 
 describe('uploads and downloads', () => {
-  it('posts the local file as the part "file" with its name and the fields as text parts', async () => {
+  it('posts the local file under the form name "file" with its own name, and the fields as text', async () => {
     seen = [];
     const files = new MemoryFiles();
     await files.writeFile('file:///data/ovravoice/42abcde1700000000.aac', new Blob(['AUDIO-BYTES']));

@@ -60,7 +60,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * the table work is awaited by `synchingDB`.
  */
 export class TableSync {
-  /** The parts of the last synchronisation reply. */
+  /** The three members of the last synchronisation reply. */
   tblnames: string[] = [];
   tblstructure: Record<string, ColumnDescriptor[]> = {};
   tbldata: Record<string, TableRow[]> = {};
