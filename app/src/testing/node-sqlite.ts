@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { BatchingSqlDatabase, runBatch, type SqlEngine } from '../app/core/platform/sql-batch';
+import { CREATE_KV_TABLE } from '../app/core/local-store';
 
 /**
  * The store's connection over a real SQLite engine in Node, batched exactly as in the browser's
@@ -31,4 +32,11 @@ export function openNodeDatabase(file = ':memory:') {
       ),
   );
   return { database, engine, raw: db, batches };
+}
+
+/** A fresh local database holding only `kv`, as the start-up screen leaves it on a first start. */
+export function freshDatabase() {
+  const local = openNodeDatabase();
+  local.raw.exec(CREATE_KV_TABLE);
+  return local;
 }

@@ -1,33 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_KV_TABLE } from './local-store';
 import { isNotFound, notFound } from './reference-data';
 import { initialUserRecord, type UserRecord } from './user-record';
-import { openNodeDatabase } from '../../testing/node-sqlite';
+import { freshDatabase, openNodeDatabase } from '../../testing/node-sqlite';
+import { waitFor } from '../../testing/wait-for';
 import { startRealServer } from '../../testing/real-server';
 import { closedPortUrl, startBackendStub } from '../../testing/backend-stub';
 import { makeCoreAreas } from '../../testing/core-areas';
 import { registerAccount, registrationRecord } from '../../testing/server-fixtures';
-
-async function waitFor<T>(probe: () => T, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let value: T | undefined;
-    try {
-      value = probe();
-    } catch {
-      // not there yet (a table or column the synchronisation has still to create)
-    }
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-function freshDatabase() {
-  const local = openNodeDatabase();
-  local.raw.exec(CREATE_KV_TABLE);
-  return local;
-}
 
 function hasTable(raw: ReturnType<typeof openNodeDatabase>['raw'], table: string): boolean {
   return raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;

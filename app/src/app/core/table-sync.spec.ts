@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ColumnDescriptor } from '@ovra/protocol';
-import { CREATE_KV_TABLE } from './local-store';
 import { MISSING_TABLE_RETRY_MS, SKIPPED_NAME_LABEL, columnDefinition } from './table-sync';
 import type { SqlDatabase } from './platform/sql-database';
 import { initialUserRecord, type UserRecord } from './user-record';
-import { openNodeDatabase } from '../../testing/node-sqlite';
+import { freshDatabase, openNodeDatabase } from '../../testing/node-sqlite';
+import { waitFor } from '../../testing/wait-for';
 import { startRealServer } from '../../testing/real-server';
 import { closedPortUrl, startBackendStub } from '../../testing/backend-stub';
 import { makeCoreAreas } from '../../testing/core-areas';
@@ -22,28 +22,6 @@ function recording(database: SqlDatabase) {
     },
   };
   return { statements, database: recorded };
-}
-
-async function waitFor<T>(probe: () => T, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let value: T | undefined;
-    try {
-      value = probe();
-    } catch {
-      // not there yet (a table or column the synchronisation has still to create)
-    }
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-/** A fresh local database holding only `kv`, as the start-up screen leaves it on a first start. */
-function freshDatabase() {
-  const local = openNodeDatabase();
-  local.raw.exec(CREATE_KV_TABLE);
-  return local;
 }
 
 function tablesOf(raw: ReturnType<typeof openNodeDatabase>['raw']): string[] {
