@@ -15,6 +15,9 @@ const { context, page } = await launchBrowser();
 try {
   await page.goto(server.url);
   await page.waitForFunction(() => (globalThis as any).ovra?.backendService);
+  // Let the start-up screen finish its own first start (database, synchronisation, routing) first.
+  await page.waitForURL(/#\/(intro|home)/, { timeout: 30_000 });
+  await page.waitForTimeout(1000);
   const results = [];
   for (let run = 0; run < RUNS; run++) {
     results.push(

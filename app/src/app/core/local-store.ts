@@ -118,38 +118,23 @@ export class LocalStore {
    * Rows of a table matching every condition field; a condition `id` alone decides (as `idx`).
    * Names that are not plain identifiers never reach SQL text.
    */
-  async getObjectData(table: string, conditions: ObjectRecord = {}, order = '', limit = ''): Promise<SqlRow[]> {
+  getObjectData(table: string, conditions: ObjectRecord = {}, order = '', limit = ''): Promise<SqlRow[]> {
+    // Written without async: a synchronisation issues this thousands of times at once, and each
+    // extra promise step costs.
     if (!this.database) {
       this.fail('getObjectData 2:', 'no database');
-      return [];
+      return Promise.resolve([]);
     }
-    if (!isPlainIdentifier(table) || (order && !ORDER_PATTERN.test(order)) || (limit && !LIMIT_PATTERN.test(limit))) {
+    const query = selectStatement(table, conditions, order, limit);
+    if (!query) {
       this.fail('getObjectData 1:', refused(`table ${table}, order ${order}, limit ${limit}`));
-      return [];
+      return Promise.resolve([]);
     }
-    let sql = `SELECT * FROM ${table}`;
-    let params: unknown[] = [];
-    const fields = Object.keys(conditions);
-    if (fields.length > 0) {
-      if (fields.includes('id')) {
-        sql += ' WHERE idx=?';
-        params = [conditions['id']];
-      } else {
-        const usable = fields.filter(isPlainIdentifier);
-        if (usable.length > 0) {
-          sql += ' WHERE ' + usable.map((field) => `${field}=?`).join(' AND ');
-          params = usable.map((field) => conditions[field]);
-        }
-      }
-    }
-    if (order) sql += ` ORDER BY ${order}`;
-    if (limit) sql += ` LIMIT ${limit}`;
-    const outcome = await this.database.execute(sql, params);
-    if (!outcome.ok) {
+    return this.database.execute(query.sql, query.params).then((outcome) => {
+      if (outcome.ok) return outcome.result.rows;
       this.fail('getObjectData 1:', outcome.error);
       return [];
-    }
-    return outcome.result.rows;
+    });
   }
 
   /** Inserts the record, or updates the row it matches (a record with `id` matches by `idx` alone). */
@@ -266,4 +251,25 @@ export class LocalStore {
     const held = this.lastupd[table];
     if (held === undefined || Number(held) < Number(upd)) this.setLastUpdateTime(table, upd);
   }
+}
+
+/** The select of `getObjectData`, or undefined when a name, the order or the limit may not reach SQL text. */
+function selectStatement(table: string, conditions: ObjectRecord, order: string, limit: string): { sql: string; params: unknown[] } | undefined {
+  if (!isPlainIdentifier(table) || (order && !ORDER_PATTERN.test(order)) || (limit && !LIMIT_PATTERN.test(limit))) return undefined;
+  let sql = `SELECT * FROM ${table}`;
+  let params: unknown[] = [];
+  const fields = Object.keys(conditions);
+  if ('id' in conditions) {
+    sql += ' WHERE idx=?';
+    params = [conditions['id']];
+  } else {
+    const usable = fields.filter(isPlainIdentifier);
+    if (usable.length > 0) {
+      sql += ' WHERE ' + usable.map((field) => `${field}=?`).join(' AND ');
+      params = usable.map((field) => conditions[field]);
+    }
+  }
+  if (order) sql += ` ORDER BY ${order}`;
+  if (limit) sql += ` LIMIT ${limit}`;
+  return { sql, params };
 }
