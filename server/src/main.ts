@@ -4,6 +4,11 @@ import { buildApp } from './app.js';
 import { createActions } from './actions/index.js';
 
 const config = readConfig();
+if (config.databaseUrl) {
+  // Refuse rather than quietly write to the embedded database instead of the one asked for.
+  console.error('DATABASE_URL is set, but this server runs only on its embedded SQLite database for now. Unset it to start.');
+  process.exit(1);
+}
 const db = openDatabase(config.dataDir);
 const app = await buildApp({ config, db, actions: createActions() });
 
