@@ -18,7 +18,7 @@ import { TableSync, type UserListAccess } from './table-sync';
 import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './reference-data';
 import { UiFeedback, type ToastStyle } from './ui-feedback';
 import { calculateAge, generateRandom, validateEmail } from './utilities';
-import { DEVICE, FILES, GLOBALIZATION, HTTP, KEEP_AWAKE, SQL_DATABASE } from './platform/platform-ports';
+import { DEVICE, FILES, GLOBALIZATION, HTTP, KEEP_AWAKE, SPLASH_SCREEN, SQL_DATABASE } from './platform/platform-ports';
 import { AUDIO_DECODING, BADGE, CAMERA, CANVASES, MICROPHONE, PUSH, SHORT_SOUNDS, VIBRATION } from './platform/platform-ports';
 import { AlertController } from '@ionic/angular';
 import type { SqlError } from './platform/sql-database';
@@ -51,6 +51,7 @@ export class BackendService {
   private readonly device = inject(DEVICE);
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly databaseOpener = inject(SQL_DATABASE);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
 
   readonly settings: AppSettings = makeSettings(environment);
   readonly isTesting = this.settings.isTesting;
@@ -174,6 +175,11 @@ export class BackendService {
 
   convertToSystemUrl(path: string): string {
     return this.files.toLoadableUrl(path);
+  }
+
+  /** Hides the shell's splash screen once a screen shows its own content. */
+  hideSplashScreen(): Promise<void> {
+    return this.splashScreen.hide().catch(() => undefined);
   }
 
   // ---- local store ----

@@ -20,3 +20,9 @@ export function initialUserRecord(): UserRecord {
     reg: 0,
   };
 }
+
+/** True when the record carries a backend account id (present and neither 0, "0" nor empty). */
+export function hasAccountId(record: UserRecord | undefined): boolean {
+  const id = record?.['id'];
+  return id !== undefined && id !== null && id !== '' && String(id) !== '0';
+}

@@ -27,6 +27,8 @@ import { HtmlAudioSounds } from './browser/html-audio-sounds';
 import { DocumentCanvases } from './browser/document-canvases';
 import type { GlobalizationPort } from './globalization';
 import { BrowserGlobalization } from './browser/browser-globalization';
+import type { SplashScreenPort } from './splash-screen';
+import { BrowserSplashScreen } from './browser/browser-splash-screen';
 
 /*
  * One token per platform facility. The defaults are the browser implementations; a phone build
@@ -47,3 +49,4 @@ export const AUDIO_DECODING = new InjectionToken<AudioDecodingPort>('audio decod
 export const SHORT_SOUNDS = new InjectionToken<ShortSoundPort>('short sounds', { providedIn: 'root', factory: () => new HtmlAudioSounds() });
 export const CANVASES = new InjectionToken<CanvasPort>('canvases', { providedIn: 'root', factory: () => new DocumentCanvases() });
 export const GLOBALIZATION = new InjectionToken<GlobalizationPort>('globalization', { providedIn: 'root', factory: () => new BrowserGlobalization() });
+export const SPLASH_SCREEN = new InjectionToken<SplashScreenPort>('splash screen', { providedIn: 'root', factory: () => new BrowserSplashScreen() });
