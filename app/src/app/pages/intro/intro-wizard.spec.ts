@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlaceItem } from '@ovra/protocol';
+import { startRealServer } from '../../../testing/real-server';
+import { makeProfileBackend } from '../../../testing/profile-backend';
+import { closedPortUrl } from '../../../testing/backend-stub';
+import { registerAccount } from '../../../testing/server-fixtures';
+import { adultSince, INTRO_TIMING, IntroWizard } from './intro-wizard';
+import { SLIDE } from './intro-slides';
+
+let server: Awaited<ReturnType<typeof startRealServer>>;
+beforeAll(async () => {
+  server = await startRealServer();
+}, 60_000);
+afterAll(() => server?.stop());
+
+/** The wizard over the real areas, with the screen's overlay and navigation recorded. */
+function makeWizard(baseUrl = server.baseUrl) {
+  const made = makeProfileBackend({ baseUrl });
+  const screen = { loading: 0, loadings: 0, home: 0 };
+  const wizard = new IntroWizard(made.backend, {
+    showLoading: () => (screen.loading++, screen.loadings++),
+    closeLoading: () => void screen.loading--,
+    goHome: () => void screen.home++,
+  });
+  opened.push(wizard);
+  return { ...made, wizard, screen };
+}
+
+const opened: IntroWizard[] = [];
+afterEach(() => {
+  while (opened.length) opened.pop()?.release();
+  vi.useRealTimers();
+});
+
+/** Only the screen's timers are faked; requests and the database run for real. */
+const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+/** Applies a language in the localization area as the start-up does (file loaded, listener in place). */
+async function settleLanguage(made: ReturnType<typeof makeWizard>, code = 'en') {
+  made.localization.interface.language = code;
+  made.localization.loadTranslations();
+  await vi.advanceTimersByTimeAsync(300);
+}
+
+/** A country with a region that has cities, in the list the wizard loaded. */
+async function somePlace(made: ReturnType<typeof makeWizard>) {
+  const germany = (await made.backend.downloadCountries('en')).find((c) => c.name === 'Germany') as PlaceItem;
+  const regions = await made.backend.downloadRegions(germany.id);
+  const berlin = regions.find((r) => r.name === 'Berlin') as PlaceItem;
+  const cities = await made.backend.downloadCities(germany.id, berlin.id);
+  return { country: germany.id, region: berlin.id, city: cities[0].id, otherRegion: regions.find((r) => r !== berlin)!.id };
+}
+
+describe('the step (changeSelect)', () => {
+  const complete = { language: 'de', country: 1, region: 2, city: 3 };
+  it.each([
+    { name: 'any step but 5 is taken as given', from: 5, record: {}, step: 3, to: 3 },
+    { name: 'a lower step after a higher one', from: 4, record: complete, step: 2, to: 2 },
+    { name: '5 with language and a complete place', from: 4, record: complete, step: 5, to: 5 },
+    { name: '5 without a city stays', from: 4, record: { ...complete, city: '' }, step: 5, to: 4 },
+    { name: '5 without a language stays', from: 3, record: { ...complete, language: '' }, step: 5, to: 3 },
+    { name: '5 without a country stays', from: 2, record: { ...complete, country: '' }, step: 5, to: 2 },
+    { name: '5 without a region stays', from: 4, record: { ...complete, region: '' }, step: 5, to: 4 },
+  ])('$name', ({ from, record, step, to }) => {
+    const { wizard } = makeWizard();
+    Object.assign(wizard.record, record);
+    wizard.slideStep = from;
+    wizard.changeSelect(step);
+    expect(wizard.slideStep).toBe(to);
+  });
+
+  it.each([
+    // position, step → next arrow shown
+    [0, 5, false],
+    [1, 2, true],
+    [2, 2, true],
+    [3, 2, false],
+    [3, 3, true],
+    [4, 3, false],
+    [4, 4, true],
+    [4, 5, true],
+    [5, 5, false],
+    [6, 5, false],
+  ])('the next arrow on position %i at step %i: %s', (position, step, shown) => {
+    const { wizard } = makeWizard();
+    wizard.slideStep = step;
+    expect(wizard.showsNext(position)).toBe(shown);
+  });
+
+  it('the previous arrow shows on every position but the welcome slide; the registration button only at step 5', () => {
+    const { wizard } = makeWizard();
+    expect([0, 1, 2, 3, 4, 5, 6].map((p) => wizard.showsPrevious(p))).toEqual([false, true, true, true, true, true, true]);
+    expect([2, 3, 4, 5].map((step) => ((wizard.slideStep = step), wizard.showsRegistration))).toEqual([false, false, false, true]);
+  });
+});
+
+describe('what sets the step', () => {
+  it('gender 3, birthday 4, country and region 4 (with the overlay), language and city 5 only with a complete place', async () => {
+    const made = makeWizard();
+    const { wizard } = made;
+    const place = await somePlace(made);
+
+    wizard.setField('gender', 1);
+    expect(wizard.slideStep).toBe(3);
+    wizard.setField('birthday', '2000-05-05');
+    expect(wizard.slideStep).toBe(4);
+    wizard.setField('language', 'de');
+    expect(wizard.slideStep).toBe(4);
+
+    wizard.setField('country', place.country);
+    expect([wizard.slideStep, made.screen.loading]).toEqual([4, 1]);
+    await made.replies();
+    expect(made.screen.loading).toBe(0);
+    wizard.setField('region', place.region);
+    await made.replies();
+    wizard.setField('city', place.city);
+    expect(wizard.slideStep).toBe(5);
+    expect(wizard.showsRegistration).toBe(true);
+
+    // A gender change after the place is complete drops the step to 3: no registration button, no arrow on the birthday slide.
+    wizard.setField('gender', 2);
+    expect([wizard.slideStep, wizard.showsRegistration, wizard.showsNext(SLIDE.birthday)]).toEqual([3, false, false]);
+    wizard.setField('birthday', '2000-05-06');
+    wizard.setField('language', 'en');
+    expect(wizard.slideStep).toBe(5);
+
+    // A country change after the place is complete hides the button until a city is chosen again.
+    wizard.setField('country', place.country);
+    expect([wizard.slideStep, wizard.record['region'], wizard.record['city']]).toEqual([4, '', '']);
+    await made.replies();
+    wizard.setField('language', 'de');
+    expect(wizard.slideStep).toBe(4);
+    wizard.setField('region', place.region);
+    await made.replies();
+    wizard.setField('city', place.city);
+    expect(wizard.slideStep).toBe(5);
+  });
+
+  it('the resets to 2: 500 ms after a table take, 2000 ms after the screen is shown', async () => {
+    fakeTimers();
+    const made = makeWizard();
+    const { wizard } = made;
+    await settleLanguage(made);
+
+    wizard.initialise();
+    // Setting the birthday at set-up reports a change, like any value the control takes.
+    expect(wizard.record['birthday']).toBe(`${new Date().getFullYear() - 18}-01-01`);
+    expect(wizard.slideStep).toBe(4);
+    wizard.shown();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(wizard.slideStep).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wizard.slideStep).toBe(2);
+
+    wizard.setField('gender', 2);
+    await wizard.loadTranslateLangs();
+    await vi.advanceTimersByTimeAsync(INTRO_TIMING.afterTable - 1);
+    expect(wizard.slideStep).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wizard.slideStep).toBe(2);
+    // The gender chosen before stays in the record.
+    expect(wizard.record['gender']).toBe(2);
+  });
+});
+
+describe('taking the translation table', () => {
+  it('asks every 500 ms with the overlay while the service has no table, then builds the slides in its language', async () => {
+    fakeTimers();
+    const made = makeWizard();
+    const { wizard } = made;
+    expect(wizard.slidesItems.map((s) => s.img)[1]).toBe('assets/img/swiper/intro_record_btn.png');
+
+    await wizard.loadTranslateLangs();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(made.screen.loadings).toBe(3);
+    expect(wizard.slidesItems[0].subtitle).toBe('');
+
+    await settleLanguage(made, 'de');
+    await vi.advanceTimersByTimeAsync(INTRO_TIMING.tableRetry);
+    expect(made.screen.loading).toBe(0);
+    expect(wizard.slidesItems.map((s) => s.title)).toEqual(['Ovra', 'Ovra', 'Ovra', '', '', '', '']);
+    expect(wizard.slidesItems[1].list).toHaveLength(5);
+    expect(wizard.slidesItems[2].list).toHaveLength(3);
+    expect(wizard.slidesItems[1].img).toBe('assets/img/icon/icon_heart_256.png');
+    expect(wizard.slidesItems[3].subtitle).toBe('Wähle dein Geschlecht');
+    expect(wizard.genders.map((g) => g.txt)).toEqual(['Männlich', 'Weiblich']);
+    expect(wizard.selectedLanguage).toBe('de');
+  });
+
+  it('the first take applies the interface language once and stores it; 500 ms later the lists load', async () => {
+    fakeTimers();
+    const made = makeWizard();
+    const setLanguage = vi.spyOn(made.backend, 'setLanguage');
+    await settleLanguage(made, 'ru');
+    await made.wizard.loadTranslateLangs();
+    await vi.advanceTimersByTimeAsync(INTRO_TIMING.afterTable);
+    expect(made.requests).toEqual(['languages']);
+    await made.replies();
+    expect(made.requests).toEqual(['languages', 'countries']);
+    expect(made.wizard.languages.length).toBeGreaterThan(100);
+    expect(made.wizard.countries.length).toBe(250);
+    await vi.advanceTimersByTimeAsync(INTRO_TIMING.firstLocale - INTRO_TIMING.afterTable);
+    expect(setLanguage.mock.calls).toEqual([['ru']]);
+    // The second take (500 ms after the change) schedules no further change.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(setLanguage).toHaveBeenCalledTimes(1);
+  });
+
+  it('an account that is there 2.5 s after a take leads home by itself', async () => {
+    fakeTimers();
+    const made = makeWizard();
+    await settleLanguage(made);
+    await made.wizard.loadTranslateLangs();
+    made.backend.userData = [{ ...made.backend.userData[0], id: 41 }];
+    await vi.advanceTimersByTimeAsync(INTRO_TIMING.afterTable + INTRO_TIMING.forwardTest - 1);
+    expect(made.screen.home).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made.screen.home).toBe(1);
+  });
+});
+
+describe('registration and login', () => {
+  it('a registration with a complete profile leads home and makes the account the current user', async () => {
+    const made = makeWizard();
+    const place = await somePlace(made);
+    Object.assign(made.wizard.record, { gender: 2, birthday: '1999-03-04T00:00:00', language: 'de', country: place.country, region: place.region, city: place.city });
+    await made.wizard.authorization('registration');
+    expect(made.screen).toMatchObject({ home: 1, loading: 0 });
+    expect(made.backend.userData[0]).toMatchObject({ gender: 2, birthday: '1999-03-04', city: place.city });
+    expect(Number(made.backend.userData[0]['id'])).toBeGreaterThan(0);
+    expect([made.wizard.reginerror, made.wizard.loginerror]).toEqual(['', '']);
+  });
+
+  it.each([
+    { name: 'a wrong password for login', action: 'login' as const, unreachable: false, loginerror: 'User-password combination not found', reginerror: '' },
+    { name: 'an empty login name and password, sent unchanged', action: 'login' as const, unreachable: false, empty: true, loginerror: 'User-password combination not found', reginerror: '' },
+    { name: 'a registration without connection', action: 'registration' as const, unreachable: true, loginerror: '', reginerror: 'Connection problem' },
+    { name: 'a login without connection', action: 'login' as const, unreachable: true, loginerror: 'User-password combination not found', reginerror: '' },
+    { name: 'a registration the backend refuses with id "0" (no gender)', action: 'registration' as const, unreachable: false, loginerror: '', reginerror: '' },
+  ])('$name', async ({ action, unreachable, empty, loginerror, reginerror }) => {
+    fakeTimers();
+    const made = makeWizard(unreachable ? await closedPortUrl() : server.baseUrl);
+    await settleLanguage(made);
+    made.wizard.loadTranslateLangs();
+    vi.useRealTimers();
+    if (action === 'login' && !empty) {
+      const account = await registerAccount(server.baseUrl);
+      Object.assign(made.wizard.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
+    }
+    made.wizard.reginerror = 'left from before';
+    await made.wizard.authorization(action);
+    expect({ loginerror: made.wizard.loginerror, reginerror: made.wizard.reginerror }).toEqual({ loginerror, reginerror });
+    expect(made.screen).toMatchObject({ home: 0, loading: 0 });
+    expect(made.lines.join('\n')).not.toContain('not-the-password');
+  });
+});
+
+describe('the birthday limit', () => {
+  it.each([
+    ['2026-12-22T21:00:00Z', '2008-12-22'],
+    ['2024-02-29T10:00:00Z', '2006-02-28'],
+    ['2026-01-01T00:30:00Z', '2008-01-01'],
+  ])('on %s the latest birthday is %s', (now, latest) => {
+    expect(adultSince(new Date(now))).toBe(latest);
+  });
+
+  it('no year after the current year minus 18', () => {
+    const { wizard } = makeWizard();
+    expect(wizard.maxbirth).toBe(new Date().getFullYear() - 18);
+    expect(Number(wizard.maxBirthday.slice(0, 4))).toBe(wizard.maxbirth);
+  });
+});

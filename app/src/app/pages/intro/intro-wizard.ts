@@ -1,0 +1,196 @@
+import { isLoaded } from '../../core/localization';
+import type { AuthorizationAction } from '../../core/reference-data';
+import { hasAccountId, initialUserRecord, type UserRecord } from '../../core/user-record';
+import { isFilled, ProfileForm, type ProfileBackend, type ProfileField } from '../profile-form/profile-form';
+import { buildSlides, placeholderSlides, SLIDE, type IntroSlide } from './intro-slides';
+
+/** What the wizard uses of `BackendService` beyond the profile operations. */
+export interface IntroBackend extends ProfileBackend {
+  readonly deviceData: { device_version: string };
+  pushMessagesRegister(): Promise<void>;
+}
+
+/** The screen around the wizard: its loading overlay and the way to the home screen. */
+export interface IntroScreen {
+  showLoading(): void;
+  closeLoading(): void;
+  goHome(): void;
+}
+
+/** Waits of the wizard, in ms. */
+export const INTRO_TIMING = {
+  /** App-language change to the new table; also each retry while the service has no table yet. */
+  tableRetry: 500,
+  /** After a table take: the step reset and the list loading. */
+  afterTable: 500,
+  /** After the step reset: the test for an account that arrived meanwhile. */
+  forwardTest: 2000,
+  /** First take of the table to applying (and storing) the interface language. */
+  firstLocale: 1000,
+  /** Screen shown to the step reset. */
+  shownReset: 2000,
+} as const;
+
+/** Birthdays lie at least this many years back. */
+export const ADULT_YEARS = 18;
+
+/** The wizard's own record: no account, nothing chosen yet. */
+export function wizardRecord(): UserRecord {
+  return { ...initialUserRecord(), birthday: '2004-01-01' };
+}
+
+/**
+ * The intro wizard's logic: the slides and their texts, the step that gates the next arrows and
+ * the registration button, the table take with its retries and the automatic forward, and the
+ * registration and login with their error texts.
+ */
+export class IntroWizard extends ProfileForm {
+  slidesItems: IntroSlide[] = placeholderSlides();
+  /** Gates the next arrows and the registration button; it never moves the pager. */
+  slideStep = 2;
+  loginerror = '';
+  reginerror = '';
+  /** The latest year a birthday may lie in. */
+  readonly maxbirth: number;
+  /** The latest birthday the picker offers: the day exactly 18 years back, which the backend still takes. */
+  readonly maxBirthday: string;
+
+  constructor(
+    protected override readonly backend: IntroBackend,
+    private readonly screen: IntroScreen,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super(backend, 'intro', wizardRecord(), INTRO_TIMING.tableRetry);
+    const today = now();
+    this.maxbirth = today.getFullYear() - ADULT_YEARS;
+    this.maxBirthday = adultSince(today);
+  }
+
+  /** At platform ready. */
+  ready(): void {
+    this.log('NOT EXISTS', 'askTrackingPermission', this.backend.deviceData.device_version);
+    void this.backend.pushMessagesRegister();
+    void this.loadTranslateLangs();
+  }
+
+  /** At screen initialisation: the birthday starts on 1 January, 18 years back. */
+  initialise(): void {
+    this.setField('birthday', `${this.now().getFullYear() - ADULT_YEARS}-01-01`);
+  }
+
+  /** When the screen has been shown: the change reports of its set-up are undone a moment later. */
+  shown(): void {
+    this.after(INTRO_TIMING.shownReset, () => this.changeSelect(2));
+  }
+
+  /** The step: 5 only with language and a complete place, any other value as given. */
+  changeSelect(step: number): void {
+    if (step !== 5) {
+      this.slideStep = step;
+      return;
+    }
+    const record = this.record;
+    if (isFilled(record['language']) && isFilled(record['city']) && isFilled(record['region']) && isFilled(record['country'])) this.slideStep = 5;
+  }
+
+  /** The next arrow shows on positions 1 to 4, once the step has reached the position. */
+  showsNext(position: number): boolean {
+    return position >= SLIDE.how && position <= SLIDE.birthday && position <= this.slideStep;
+  }
+
+  showsPrevious(position: number): boolean {
+    return position >= SLIDE.how;
+  }
+
+  get showsRegistration(): boolean {
+    return this.slideStep === 5;
+  }
+
+  /** Takes the service's translation table, asking again every 500 ms while it has none. */
+  async loadTranslateLangs(): Promise<void> {
+    this.screen.showLoading();
+    let set: Awaited<ReturnType<IntroBackend['getTranslations']>>;
+    try {
+      set = await this.backend.getTranslations();
+    } catch (error) {
+      this.screen.closeLoading();
+      this.log('ERROR', 'loadTranslateLangs', error);
+      return;
+    }
+    this.screen.closeLoading();
+    const keys = isLoaded(set.translations) ? Object.keys(set.translations).length : 0;
+    // The tree itself is too long for a log line: its language and size tell what was taken.
+    this.log('SUCCESS', 'loadTranslateLangs', { language: set.interface.language, keys, languages: set.languages.length });
+    if (keys === 0) {
+      this.after(INTRO_TIMING.tableRetry, () => void this.loadTranslateLangs());
+      return;
+    }
+    // Applies, and stores, the interface language once.
+    if (this.selectedLanguage === '') this.after(INTRO_TIMING.firstLocale, () => void this.changeLocale());
+    this.languages = set.languages;
+    this.texts.translations = set.translations;
+    this.texts.interface = set.interface;
+    this.selectedLanguage = set.interface.language;
+    this.slidesItems = buildSlides(set.translations);
+    this.setGenderTexts();
+    this.after(INTRO_TIMING.afterTable, () => {
+      this.changeSelect(2);
+      void this.checkDataLoaded();
+      this.after(INTRO_TIMING.forwardTest, () => {
+        if (hasAccountId(this.backend.userData[0])) this.screen.goHome();
+      });
+    });
+  }
+
+  /** Registration or login with the wizard's record; an account leads home, else the slide shows why. */
+  async authorization(action: Extract<AuthorizationAction, 'registration' | 'login'>): Promise<void> {
+    this.loginerror = '';
+    this.reginerror = '';
+    this.screen.showLoading();
+    // From here on the service's current user is the wizard's record.
+    this.backend.userData = this.userData;
+    const outcome = await this.submit(action);
+    this.screen.closeLoading();
+    if (outcome.kind === 'no-answer') return;
+    this.log('SUCCESS', 'AUTH SUCCESS res: ', outcome.kind === 'account' ? outcome.record : outcome.answer);
+    if (outcome.kind === 'account') {
+      this.screen.goHome();
+      return;
+    }
+    let message: string;
+    if (outcome.kind === 'not-found') {
+      message = await this.text(action === 'login' ? 'messages.loginerror' : 'messages.reginerror');
+      this.log('ERROR', 'AUTH not found:', outcome.answer);
+    } else {
+      message = await this.text('messages.servererror');
+    }
+    if (action === 'login') this.loginerror = message;
+    else this.reginerror = message;
+  }
+
+  protected countryLanguage(): string {
+    return String(this.record['language'] ?? '');
+  }
+
+  protected override reported(field: ProfileField): void {
+    if (field === 'gender') this.changeSelect(3);
+    else if (field === 'birthday') this.changeSelect(4);
+    else if (field === 'language' || field === 'city') this.changeSelect(5);
+  }
+
+  /** While a list loads the overlay blocks input, and the step goes back to the place slide's. */
+  protected override listRequested(): () => void {
+    this.screen.showLoading();
+    this.changeSelect(4);
+    return () => this.screen.closeLoading();
+  }
+}
+
+/** The date, as "YYYY-MM-DD" in UTC as the backend counts, of the day 18 years before `today`. */
+export function adultSince(today: Date): string {
+  const year = today.getUTCFullYear() - ADULT_YEARS;
+  const month = today.getUTCMonth();
+  // On 29 February the day 18 years back is 28 February of a common year.
+  const day = Math.min(today.getUTCDate(), new Date(Date.UTC(year, month + 1, 0)).getUTCDate());
+  return `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}

@@ -1,0 +1,207 @@
+import type { LanguageItem, PlaceItem } from '@ovra/protocol';
+import type { ToastStyle } from '../../core/ui-feedback';
+import type { UserRecord } from '../../core/user-record';
+import { isFilled, ProfileForm, type ProfileBackend } from '../profile-form/profile-form';
+
+/** What the settings screen uses of `BackendService` beyond the profile operations. */
+export interface SettingsBackend extends ProfileBackend {
+  validateEmail(text: string): boolean;
+  toggleToast(message: string, duration?: number, position?: string, style?: ToastStyle): void;
+}
+
+/** Waits of the settings screen, in ms. */
+export const SETTINGS_TIMING = {
+  /** App-language change to taking the new table. */
+  localeReload: 300,
+  /** Countries arrived to the switch-over; regions arrived to putting the region back. */
+  switchOver: 200,
+  regionPutBack: 200,
+  /** Cities arrived to putting the city back. */
+  cityPutBack: 2000,
+  /** One step of the progress bar. */
+  progressStep: 100,
+} as const;
+
+const TOAST_DURATION = 2000;
+const REFUSED: ToastStyle = { opacity: 0.9, color: '#ffffff', background: '#ff0000' };
+const SAVED: ToastStyle = { opacity: 0.9, color: '#ffffff', background: '#2dd36f' };
+
+/** The status icon both password inputs carry. */
+export type PasswordStatus = 'differ' | 'equal' | 'stored' | 'none';
+
+/** What the screen shows until the lists have loaded and it works on the service's own record. */
+export function settingsPlaceholder(): UserRecord {
+  return {
+    id: 0,
+    token: 0,
+    device_id: 0,
+    birthday: '2005-01-01',
+    language: '',
+    country: '',
+    region: '',
+    city: '',
+    gender: 0,
+    loginnam: '',
+    pwd: '',
+    lastlog: 0,
+    upd: 0,
+    reg: 0,
+    phonenumber: '',
+    email: '',
+  };
+}
+
+/**
+ * The settings screen's logic: the first load that switches to the service's own record and puts
+ * the stored place back, the login data with the e-mail and password checks, and the save with
+ * its three tests and toasts.
+ */
+export class SettingsForm extends ProfileForm {
+  /** True from entry until the stored city has been put back. */
+  firstload = false;
+  /** The stored user's values at entry, put back by the first load. */
+  language: unknown = '';
+  country: unknown = '';
+  region: unknown = '';
+  city: unknown = '';
+  /** The password field and its confirmation; never sent themselves. */
+  readonly pwd = [{ pwd1: '', pwd2: '' }];
+  equalpwd = true;
+  validemail = true;
+  /** Progress of the form's reveal, 0 to 1. */
+  loading = 0;
+  readonly maxbirth = '2020-01-01';
+
+  constructor(protected override readonly backend: SettingsBackend) {
+    super(backend, 'settings', settingsPlaceholder(), SETTINGS_TIMING.localeReload);
+  }
+
+  /** At platform ready: remember the stored place, load the lists, take the texts. */
+  enter(): void {
+    const stored = this.backend.userData[0] ?? {};
+    this.language = stored['language'];
+    this.country = stored['country'];
+    this.region = stored['region'];
+    this.city = stored['city'];
+    this.firstload = true;
+    void this.checkDataLoaded();
+    this.loadTranslateLangs();
+    this.setGenderTexts();
+  }
+
+  /** When the screen has been shown: the form appears in steps of 0.1 every 100 ms. */
+  shown(): void {
+    const step = () => {
+      this.loading = Math.round((this.loading + 0.1) * 100) / 100;
+      if (this.loading < 1) this.after(SETTINGS_TIMING.progressStep, step);
+    };
+    if (this.loading < 1) this.after(SETTINGS_TIMING.progressStep, step);
+  }
+
+  get formShown(): boolean {
+    return this.loading >= 1;
+  }
+
+  loadTranslateLangs(): void {
+    this.texts.loadTranslateLangs();
+  }
+
+  /** A well-formed address clears the hint, a malformed one shows it; an empty field changes nothing. */
+  validateEmail(): void {
+    const email = this.record['email'];
+    if (isFilled(email) && String(email) !== '0') this.validemail = this.backend.validateEmail(String(email));
+  }
+
+  comparePwd(): void {
+    this.equalpwd = this.pwd[0].pwd1 === this.pwd[0].pwd2;
+  }
+
+  get passwordStatus(): PasswordStatus {
+    const { pwd1, pwd2 } = this.pwd[0];
+    if (pwd1 !== '') return this.equalpwd ? 'equal' : 'differ';
+    const stored = this.record['pwd'];
+    if (pwd2 === '' && isFilled(stored) && String(stored) !== '0') return 'stored';
+    return 'none';
+  }
+
+  /** The save: place complete, passwords equal, a password only with a phone number or e-mail; then "updusr". */
+  async authorization(): Promise<void> {
+    const record = this.record;
+    if (!isFilled(record['country']) || !isFilled(record['region']) || !isFilled(record['city'])) return this.refuse('messages.settingsplace');
+    this.comparePwd();
+    if (!this.equalpwd) return this.refuse('messages.settingspwd');
+    record['password'] = this.pwd[0].pwd2;
+    if (!isFilled(record['phonenumber'])) record['phonenumber'] = '';
+    if (!isFilled(record['email'])) record['email'] = '';
+    try {
+      if (record['password'] !== '' && record['phonenumber'] === '' && record['email'] === '') return await this.refuse('messages.settingsphonemail');
+      const outcome = await this.submit('updusr');
+      // A successful save made the server's record the service's user record: edits go on there.
+      if (outcome.kind === 'account') this.userData = this.backend.userData;
+      if (outcome.kind === 'account') return this.toast('messages.saved', SAVED);
+      if (outcome.kind !== 'no-answer') this.log('ERROR', 'UPD:', outcome.answer);
+      return await this.toast('messages.settingsnotsave', REFUSED);
+    } finally {
+      // The new password travels with this one request only, never with the requests that follow.
+      delete record['password'];
+    }
+  }
+
+  protected countryLanguage(): string {
+    return String(this.language ?? '');
+  }
+
+  protected override checkingLists(): void {
+    this.log('SUCCESS', 'checkDataLoaded', { languages: this.languages.length, countries: this.countries.length });
+  }
+
+  protected override languagesArrived(languages: LanguageItem[]): void {
+    this.log('SUCCESS', 'DOWNLOAD LANGUAGES', languages);
+  }
+
+  protected override countriesArrived(): void {
+    this.after(SETTINGS_TIMING.switchOver, () => this.switchOver());
+  }
+
+  protected override listRequested(list: 'country' | 'region'): () => void {
+    this.log('SUCCESS', list === 'country' ? 'SELECT COUNTRY ' : 'SELECT REGION ', this.record[list]);
+    return () => undefined;
+  }
+
+  protected override regionsArrived(): void {
+    if (this.firstload) this.after(SETTINGS_TIMING.regionPutBack, () => this.setField('region', this.region));
+  }
+
+  protected override citiesArriving(cities: PlaceItem[]): void {
+    this.log('SUCCESS', 'SELECT CITY ', cities.length);
+  }
+
+  protected override citiesArrived(): void {
+    if (!this.firstload) return;
+    this.after(SETTINGS_TIMING.cityPutBack, () => {
+      this.setField('city', this.city);
+      this.firstload = false;
+    });
+  }
+
+  /** From now on the screen edits the service's own record, with the stored place put back through the cascade. */
+  private switchOver(): void {
+    this.userData = this.backend.userData;
+    const record = this.record;
+    record['language'] = this.language;
+    record['country'] = this.country;
+    record['region'] = this.region;
+    record['city'] = this.city;
+    this.log('SUCCESS', 'SWITCH OVER country', this.country);
+    this.loadTranslateLangs();
+    this.changed('country');
+  }
+
+  private async refuse(key: string): Promise<void> {
+    await this.toast(key, REFUSED);
+  }
+
+  private async toast(key: string, style: ToastStyle): Promise<void> {
+    this.backend.toggleToast(await this.text(key), TOAST_DURATION, 'center', style);
+  }
+}
