@@ -7,5 +7,6 @@ export const routes: Routes = [
   { path: 'login', component: LoginPageModule },
   { path: 'intro', loadComponent: () => import('./pages/intro/intro.page').then((m) => m.IntroPageModule) },
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePageModule) },
+  { path: 'settings', loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPageModule) },
   { path: '**', redirectTo: 'login' },
 ];

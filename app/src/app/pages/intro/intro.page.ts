@@ -1,16 +1,108 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, LoadingController, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logInOutline } from 'ionicons/icons';
+import Swiper from 'swiper';
 import { BackendService } from '../../core/backend.service';
+import { BirthdayPicker } from '../profile-form/birthday-picker';
+import { BusyOverlay } from '../profile-form/busy-overlay';
+import { ProfileSelect } from '../profile-form/profile-select';
+import { IntroCoverflow } from './intro-coverflow';
+import { SLIDE } from './intro-slides';
+import { IntroWizard } from './intro-wizard';
 
-/** The intro screen's place in navigation; it shows its title until the screen itself is built. */
+/** How long the pager takes to fade in when the screen is set up. */
+const FADE_IN_MS = 2000;
+
+/**
+ * The intro wizard: seven slides on a pager that moves only by its arrows and buttons, leading to
+ * an anonymous registration or a login, and from there to the home screen.
+ */
 @Component({
   selector: 'app-intro',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonInput, FormsModule, TranslatePipe, ProfileSelect, BirthdayPicker],
   templateUrl: './intro.page.html',
+  styleUrl: './intro.page.scss',
 })
-export class IntroPage {
+export class IntroPage implements AfterViewInit, OnDestroy {
   protected readonly backendService = inject(BackendService);
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly overlay = new BusyOverlay(inject(LoadingController));
+  protected readonly wizard = new IntroWizard(this.backendService, {
+    showLoading: () => this.overlay.show(),
+    closeLoading: () => this.overlay.close(),
+    goHome: () => this.goHome(),
+  });
+  protected readonly SLIDE = SLIDE;
+  /** The pager's current position. */
+  protected position = 0;
+
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private swiper: Swiper | undefined;
+  private left = false;
+
+  constructor() {
+    addIcons({ logInOutline });
+    void this.platform.ready().then(async () => {
+      // The service's own platform-ready steps come first.
+      await this.backendService.started.catch(() => undefined);
+      if (!this.left) this.wizard.ready();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    void this.backendService.hideSplashScreen();
+    const pager = this.pager().nativeElement;
+    pager.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_IN_MS, easing: 'ease-in', fill: 'both' });
+    this.wizard.initialise();
+    this.swiper = new Swiper(pager, {
+      modules: [IntroCoverflow],
+      effect: 'coverflow',
+      slidesPerView: 1,
+      initialSlide: 0,
+      // Only the arrows and buttons move the pager (no dots, no automatic advance: those modules are not loaded).
+      allowTouchMove: false,
+    });
+    this.swiper.on('slideChange', (swiper) => (this.position = swiper.activeIndex));
+  }
+
+  ionViewDidEnter(): void {
+    this.wizard.shown();
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    this.wizard.release();
+    this.overlay.release();
+    this.swiper?.destroy(true, false);
+  }
+
+  protected nextSlide(): void {
+    this.swiper?.slideNext();
+  }
+
+  protected prevSlide(): void {
+    this.swiper?.slidePrev();
+  }
+
+  /** Jumps to a slide; back on the welcome slide the step starts again at 2. */
+  protected goToSlide(position: number): void {
+    this.swiper?.slideTo(position);
+    if (position === SLIDE.welcome) this.wizard.changeSelect(2);
+  }
+
+  protected previousArrow(): void {
+    if (this.position === SLIDE.login) this.goToSlide(SLIDE.welcome);
+    else this.prevSlide();
+  }
+
+  private goHome(): void {
+    if (this.left) return;
+    void this.nav.navigateRoot('home', { replaceUrl: true });
+  }
 }
 
 /** The intro screen as the router opens it. */
