@@ -1,0 +1,92 @@
+// Screenshots of the intro slides and the settings screen in English, German and Russian at 360 px,
+// for looking at the layout: `CHROMIUM_PATH=... npx tsx e2e/scripts/onboarding-screenshots.mts` (test build first).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startServer } from '../support/server';
+
+const out = path.join(os.tmpdir(), 'ovra-screenshots');
+fs.mkdirSync(out, { recursive: true });
+const server = await startServer();
+
+async function pick(select: Locator, text: string) {
+  await select.locator('ion-select').click();
+  const alert = select.page().locator('ion-alert.profile-select-alert');
+  await alert.waitFor();
+  await alert.getByRole('radio', { name: text, exact: true }).click();
+  await alert.locator('button.alert-button').last().click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const slide = (page: Page, n: number) => page.locator(`.swiper-slide[data-slide="${n}"]`);
+const jumpTo = (page: Page, n: number) => page.evaluate((to) => (document.querySelector('.intro-pager') as any).swiper.slideTo(to, 0), n);
+
+try {
+  for (const [language, locale] of [['en', 'en-US'], ['de', 'de-DE'], ['ru', 'ru-RU']]) {
+    const { context, page } = await launchBrowser({ locale });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(server.url);
+    await page.waitForURL(/#\/intro$/, { timeout: 20_000 });
+    await page.waitForTimeout(3000);
+    for (let n = 0; n < 7; n++) {
+      await jumpTo(page, n);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(out, `${language}-slide${n}.png`) });
+    }
+    await jumpTo(page, 3);
+    await pick(slide(page, 3).locator('app-profile-select.gender'), language === 'en' ? 'Female' : language === 'de' ? 'Weiblich' : 'Женский');
+    await jumpTo(page, 4);
+    await slide(page, 4).locator('app-birthday-picker ion-item').click();
+    await page.locator('ion-modal.birthday-modal ion-datetime').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(out, `${language}-birthday-wheel.png`) });
+    await page.locator('ion-modal.birthday-modal ion-datetime ion-picker-column.day-column ion-picker-column-option', { hasText: /^15$/ }).click();
+    await page.waitForTimeout(400);
+    await page.locator('ion-modal.birthday-modal ion-datetime ion-button').last().click();
+    await page.locator('ion-modal.birthday-modal').waitFor({ state: 'hidden' });
+    await jumpTo(page, 5);
+    const place = slide(page, 5);
+    await pick(place.locator('app-profile-select.language'), 'German');
+    await place.locator('app-profile-select.country ion-select').click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(out, `${language}-country-picker.png`) });
+    await page.locator('ion-alert.profile-select-alert').getByRole('radio', { name: 'Germany', exact: true }).click();
+    await page.locator('ion-alert.profile-select-alert button.alert-button').last().click();
+    await page.locator('ion-alert.profile-select-alert').waitFor({ state: 'detached' });
+    await pick(place.locator('app-profile-select.region'), 'Berlin');
+    await pick(place.locator('app-profile-select.city'), 'Berlin');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(out, `${language}-slide5-filled.png`) });
+    await jumpTo(page, 6);
+    await slide(page, 6).locator('ion-input.login-name input').fill('+49 170 0000000');
+    await slide(page, 6).locator('ion-input.login-password input').fill('wrong');
+    await slide(page, 6).locator('ion-button.login').click();
+    await slide(page, 6).locator('.slide-error').waitFor();
+    await page.screenshot({ path: path.join(out, `${language}-slide6-error.png`) });
+    await jumpTo(page, 5);
+    await place.locator('ion-button.registration').click();
+    await page.waitForURL(/#\/home$/, { timeout: 15_000 });
+    await page.screenshot({ path: path.join(out, `${language}-home.png`) });
+    await page.locator('.open-settings').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(out, `${language}-settings-progress.png`) });
+    await page.waitForTimeout(3500);
+    await page.locator('ion-input.password input').fill('abc');
+    await page.locator('ion-input.password-confirm input').fill('abd');
+    await page.locator('ion-input.email input').fill('not-an-address');
+    await page.screenshot({ path: path.join(out, `${language}-settings.png`) });
+    await page.setViewportSize({ width: 360, height: 1700 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(out, `${language}-settings-full.png`) });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.locator('.save-top').click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(out, `${language}-settings-toast.png`) });
+    await context.close();
+  }
+  console.log(`Screenshots in ${out}`);
+} finally {
+  await server.stop();
+}

@@ -1,0 +1,231 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { collectLog, launchBrowser } from '../support/browser';
+import { repoRoot, startServer, type RunningServer } from '../support/server';
+
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await server?.stop();
+});
+
+/** The narrowest phone the app is laid out for. */
+const NARROW = { width: 360, height: 740 };
+const THIS_YEAR = new Date().getFullYear();
+
+const i18n = (language: string) => JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'src', 'assets', 'i18n', `${language}.json`), 'utf8'));
+
+/** A fresh browser on the intro wizard, once its set-up resets (2 s after it is shown) have run. */
+async function openIntro(locale = 'en-US') {
+  const browser = await launchBrowser({ locale });
+  contexts.push(browser.context);
+  const log = collectLog(browser.page);
+  await browser.page.setViewportSize(NARROW);
+  await browser.page.goto(server.url);
+  await browser.page.waitForURL(/#\/intro$/, { timeout: 20_000 });
+  await browser.page.locator('.swiper-slide[data-slide="0"] .slide-subtitle').waitFor();
+  await browser.page.waitForTimeout(2600);
+  return { ...browser, log };
+}
+
+const slide = (page: Page, position: number) => page.locator(`.swiper-slide[data-slide="${position}"]`);
+
+/** Opens a select's picker, takes the option with exactly this text, and confirms with "Ок". */
+async function pick(select: Locator, text: string) {
+  await select.locator('ion-select').click();
+  const alert = select.page().locator('ion-alert.profile-select-alert');
+  await alert.waitFor();
+  await alert.getByRole('radio', { name: text, exact: true }).click();
+  await alert.locator('button.alert-button', { hasText: 'Ок' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The text a select shows for its value ("" for the placeholder). */
+const shownText = (select: Locator) => select.locator('ion-select').evaluate((el: any) => el.shadowRoot.querySelector('.select-text:not(.select-placeholder)')?.textContent ?? '');
+
+/** The newest toast: its text and colours. */
+async function lastToast(page: Page) {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return toast.evaluate((el: any) => ({ message: el.message, background: el.style.getPropertyValue('--background'), color: el.style.getPropertyValue('--color') }));
+}
+
+/** Saves and gives the toast that answers. */
+async function save(page: Page, button = '.save-bottom') {
+  const before = await page.locator('ion-toast').count();
+  await page.locator(button).click();
+  await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(before);
+  return lastToast(page);
+}
+
+const RED = { background: '#ff0000', color: '#ffffff' };
+const GREEN = { background: '#2dd36f', color: '#ffffff' };
+
+describe('a new user, the settings, and a login elsewhere', () => {
+  const phone = `+49 170 ${String(Date.now()).slice(-7)}`;
+  const password = 'voice-and-meet-7';
+  let first: Awaited<ReturnType<typeof openIntro>>;
+
+  it('registers anonymously with gender, birthday, language and a place picked in the pickers, and lands on the home screen', async () => {
+    first = await openIntro();
+    const { page } = first;
+    await page.locator('.start-registration').click();
+    await page.locator('.pager-next').click();
+    await page.locator('.pager-next').click();
+
+    // Position 3: the next arrow waits for a gender.
+    await expect.poll(() => page.locator('.pager-next').count()).toBe(0);
+    await pick(slide(page, 3).locator('app-profile-select.gender'), 'Male');
+    await page.locator('.pager-next').click();
+
+    // Position 4: the birthday wheel offers no year after this year minus 18.
+    await expect.poll(() => page.locator('.pager-next').count()).toBe(0);
+    expect(await slide(page, 4).locator('.birthday-value').textContent()).toBe(`01.01.${THIS_YEAR - 18}`);
+    await slide(page, 4).locator('app-birthday-picker ion-item').click();
+    const wheel = page.locator('ion-modal.birthday-modal ion-datetime');
+    await wheel.waitFor();
+    const years = await wheel.locator('ion-picker-column.year-column ion-picker-column-option').allTextContents();
+    expect(Math.max(...years.map(Number))).toBe(THIS_YEAR - 18);
+    await wheel.locator('ion-picker-column.day-column ion-picker-column-option', { hasText: /^15$/ }).click();
+    await page.waitForTimeout(400);
+    await wheel.getByRole('button', { name: 'Ок' }).click();
+    await page.locator('ion-modal.birthday-modal').waitFor({ state: 'hidden' });
+    expect(await slide(page, 4).locator('.birthday-value').textContent()).toBe(`15.01.${THIS_YEAR - 18}`);
+    await page.locator('.pager-next').click();
+
+    // Position 5: language and place; the registration button appears with the city.
+    const place = slide(page, 5);
+    await pick(place.locator('app-profile-select.language'), 'German');
+    await pick(place.locator('app-profile-select.country'), 'Germany');
+    await pick(place.locator('app-profile-select.region'), 'Berlin');
+    expect(await place.locator('ion-button.registration').count()).toBe(0);
+    await pick(place.locator('app-profile-select.city'), 'Berlin');
+    await place.locator('ion-button.registration').click();
+
+    await page.waitForURL(/#\/home$/, { timeout: 15_000 });
+    const user = await page.evaluate(() => (globalThis as any).ovra.backendService.userData[0]);
+    expect(Number(user.id)).toBeGreaterThan(0);
+    expect(user).toMatchObject({ gender: 1, birthday: `${THIS_YEAR - 18}-01-15`, language: 'de' });
+    expect(first.log).toContain('intro | NOT EXISTS | askTrackingPermission =============> ' + (await page.evaluate(() => (globalThis as any).ovra.backendService.deviceData.device_version)));
+  });
+
+  it('in the settings: the stored place comes back, the save refuses in the three situations, and a phone number with a password is "Saved"', async () => {
+    const { page } = first;
+    await page.locator('.open-settings').click();
+    await page.waitForURL(/#\/settings$/);
+    // The form shows after the progress bar; the stored city comes back last.
+    expect(await page.locator('app-settings ion-progress-bar').count()).toBe(1);
+    const city = page.locator('app-settings app-profile-select.city');
+    await expect.poll(() => shownText(city), { timeout: 10_000 }).toBe('Berlin');
+    expect(await shownText(page.locator('app-settings app-profile-select.region'))).toBe('Berlin');
+    // Countries are named in the language of communication.
+    expect(await shownText(page.locator('app-settings app-profile-select.country'))).toBe('Deutschland');
+    expect(await shownText(page.locator('app-settings app-profile-select.gender'))).toBe('Male');
+    expect(await page.locator('app-settings app-birthday-picker .birthday-value').textContent()).toBe(`15.01.${THIS_YEAR - 18}`);
+    expect(await page.locator('app-settings app-profile-select.gender ion-select').evaluate((el: any) => el.disabled)).toBe(true);
+
+    const pwd1 = page.locator('ion-input.password input');
+    const pwd2 = page.locator('ion-input.password-confirm input');
+    await pwd1.fill(password);
+    await pwd2.fill(`${password}-typo`);
+    expect(await page.locator('.pwd-differ').count()).toBe(2);
+    expect(await page.locator('.hint-password').textContent()).toBe('Passwords not equal!');
+    expect(await save(page, '.save-top')).toEqual({ message: 'Passwords do not match', ...RED });
+
+    await pwd2.fill(password);
+    expect(await page.locator('.pwd-equal').count()).toBe(2);
+    expect(await page.locator('.hint-password').count()).toBe(0);
+    expect(await save(page)).toEqual({ message: 'Set email or phone to save password', ...RED });
+
+    await page.locator('ion-input.email input').fill('not-an-address');
+    expect(await page.locator('.hint-email').textContent()).toBe('Not valid email!');
+    await page.locator('ion-input.email input').fill('');
+    await page.locator('ion-input.phone input').fill(phone);
+    expect(await save(page)).toEqual({ message: 'Saved', ...GREEN });
+    const user = await page.evaluate(() => (globalThis as any).ovra.backendService.userData[0]);
+    expect(user).toMatchObject({ phonenumber: phone.replace(/ /g, ''), pwd: '1' });
+    expect(await pwd1.inputValue()).toBe(password);
+
+    // Another country empties region and city: the place test refuses first.
+    await pick(page.locator('app-settings app-profile-select.country'), 'Österreich');
+    expect(await shownText(page.locator('app-settings app-profile-select.region'))).toBe('');
+    expect(await shownText(city)).toBe('');
+    expect(await save(page)).toEqual({ message: 'Country, Region and City must be set!', ...RED });
+    await page.locator('.go-back').click();
+    await page.waitForURL(/#\/home$/);
+  });
+
+  it('a second, fresh browser: a wrong password shows "User-password combination not found"; the right one leads home', async () => {
+    const second = await openIntro();
+    const { page } = second;
+    await page.locator('.start-login').click();
+    const login = slide(page, 6);
+    await login.locator('ion-input.login-name input').fill(phone);
+    await login.locator('ion-input.login-password input').fill('not-the-password');
+    await login.locator('ion-button.login').click();
+    await expect.poll(() => login.locator('.slide-error').textContent().catch(() => '')).toBe('User-password combination not found');
+    expect(await login.locator('.slide-description').count()).toBe(0);
+
+    await login.locator('ion-input.login-password input').fill(password);
+    await login.locator('ion-button.login').click();
+    await page.waitForURL(/#\/home$/, { timeout: 15_000 });
+    const user = await page.evaluate(() => (globalThis as any).ovra.backendService.userData[0]);
+    expect(user).toMatchObject({ phonenumber: phone.replace(/ /g, ''), gender: 1, city: expect.anything() });
+    expect(second.log.join('\n')).not.toContain(password);
+    await second.context.close();
+  });
+});
+
+describe('the app language on the first slide', () => {
+  it('switches all slides to the chosen language about 500 ms later, and every slide fits a 360 px screen in en, de and ru', async () => {
+    const { page, context } = await openIntro();
+    const expectSlidesIn = async (language: string) => {
+      const texts = i18n(language).intro;
+      await expect.poll(() => slide(page, 0).locator('.slide-subtitle').textContent(), { timeout: 3000 }).toBe(texts.slide1.subtitle);
+      for (let position = 0; position < 7; position++) {
+        const keys = texts[`slide${position + 1}`];
+        expect(await slide(page, position).locator('.slide-subtitle').textContent()).toBe(keys.subtitle);
+        if (keys.list) expect(await slide(page, position).locator('.slide-list li').allTextContents()).toEqual(Object.values(keys.list));
+      }
+      expect(await slide(page, 0).locator('ion-button.start-registration').textContent()).toContain(i18n(language).button.registration);
+      for (let position = 0; position < 7; position++) expect(await overflowIn(page, position), `${language}, slide ${position}`).toEqual([]);
+      await jumpTo(page, 0);
+    };
+
+    await expectSlidesIn('en');
+    await pick(slide(page, 0).locator('app-profile-select.app-language'), 'Deutsch');
+    await expectSlidesIn('de');
+    expect(await page.evaluate(() => (globalThis as any).ovra.backendService.getData('language'))).toBe('de');
+    await pick(slide(page, 0).locator('app-profile-select.app-language'), 'Русский');
+    await expectSlidesIn('ru');
+    await context.close();
+  });
+});
+
+/** Moves the pager without its buttons (the next arrows wait for the step), as a reader of the layout. */
+async function jumpTo(page: Page, position: number) {
+  await page.evaluate((to) => (document.querySelector('.intro-pager') as any).swiper.slideTo(to, 0), position);
+}
+
+/** Elements of a slide that reach beyond its column, or whose text is wider than their box. */
+async function overflowIn(page: Page, position: number): Promise<string[]> {
+  await jumpTo(page, position);
+  return slide(page, position).evaluate((slideEl) => {
+    const column = slideEl.querySelector('.slide-column') as HTMLElement;
+    const bounds = column.getBoundingClientRect();
+    const faults: string[] = [];
+    if (bounds.left < 0 || bounds.right > window.innerWidth) faults.push('column');
+    for (const el of Array.from(column.querySelectorAll<HTMLElement>('h1, h2, p, li, ion-button, app-profile-select, app-birthday-picker, .field'))) {
+      const box = el.getBoundingClientRect();
+      if (box.left < bounds.left - 0.5 || box.right > bounds.right + 0.5 || el.scrollWidth > el.clientWidth + 1) faults.push(`${el.tagName.toLowerCase()}.${el.className}: ${el.textContent?.trim().slice(0, 40)}`);
+    }
+    return faults;
+  });
+}
