@@ -139,15 +139,8 @@ export class LocalStore {
 
   /** Inserts the record, or updates the row it matches (a record with `id` matches by `idx` alone). */
   async setObjectData(table: string, record: ObjectRecord): Promise<SqlResult | SqlError | false> {
-    if (!this.database) {
-      this.fail('setObjectData 2:', 'no database');
-      return false;
-    }
-    if (!isPlainIdentifier(table)) {
-      const error = refused(`table ${table}`);
-      this.fail('setObjectData 3:', error);
-      return error;
-    }
+    const refusal = this.refuseWrite(table);
+    if (refusal !== undefined || !this.database) return refusal ?? false;
     const existing = await this.getObjectData(table, record);
     if (existing.length > 0) return this.updObjectData(table, record);
 
@@ -165,15 +158,8 @@ export class LocalStore {
 
   /** Updates the row whose `idx` is the record's `id` with every other field of the record. */
   async updObjectData(table: string, record: ObjectRecord): Promise<SqlResult | SqlError | false> {
-    if (!this.database) {
-      this.fail('setObjectData 2:', 'no database');
-      return false;
-    }
-    if (!isPlainIdentifier(table)) {
-      const error = refused(`table ${table}`);
-      this.fail('setObjectData 3:', error);
-      return error;
-    }
+    const refusal = this.refuseWrite(table);
+    if (refusal !== undefined || !this.database) return refusal ?? false;
     const fields = Object.keys(record).filter((field) => field !== 'id' && isPlainIdentifier(field));
     if ('upd' in record) this.raiseLastUpdateTime(table, record['upd']);
     const sql = `UPDATE ${table} SET ${fields.map((field) => `${field}=?`).join(', ')} WHERE idx = ?`;
@@ -184,6 +170,20 @@ export class LocalStore {
       return outcome.error;
     }
     return outcome.result;
+  }
+
+  /** Why a write into the table cannot start (no database, or a name that may not reach SQL text), logged. */
+  private refuseWrite(table: string): SqlError | false | undefined {
+    if (!this.database) {
+      this.fail('setObjectData 2:', 'no database');
+      return false;
+    }
+    if (!isPlainIdentifier(table)) {
+      const error = refused(`table ${table}`);
+      this.fail('setObjectData 3:', error);
+      return error;
+    }
+    return undefined;
   }
 
   /** Runs one of the app's fixed queries with bound parameters. */
