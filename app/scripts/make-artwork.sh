@@ -26,6 +26,10 @@ png menu/user-add 256
 png menu/bell_ 256
 png menu/chatbubbles 256
 
+# Home-screen icons of the installable app: full-bleed, so a launcher may cut any shape from them.
+rsvg-convert --width 192 --height 192 "$src/icon/app_icon.svg" -o "$out/icon/app_icon_192.png"
+rsvg-convert --width 512 --height 512 "$src/icon/app_icon.svg" -o "$out/icon/app_icon_512.png"
+
 # The banner is opaque: 256 dithered colours keep it at half the size.
 mkdir -p "$out/back"
 rsvg-convert --width 960 --keep-aspect-ratio "$src/back/banner_.svg" -o "$work/banner.png"
