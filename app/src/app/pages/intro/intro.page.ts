@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy } from '@angular/core';
+import { Component, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, LoadingController, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -26,7 +26,7 @@ const FADE_IN_MS = 2000;
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
 })
-export class IntroPage implements AfterViewInit, OnDestroy {
+export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly backendService = inject(BackendService);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
@@ -53,11 +53,14 @@ export class IntroPage implements AfterViewInit, OnDestroy {
     });
   }
 
-  ngAfterViewInit(): void {
+  ngOnInit(): void {
     void this.backendService.hideSplashScreen();
+    this.wizard.initialise();
+  }
+
+  ngAfterViewInit(): void {
     const pager = this.pager().nativeElement;
     pager.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_IN_MS, easing: 'ease-in', fill: 'both' });
-    this.wizard.initialise();
     this.swiper = new Swiper(pager, {
       modules: [IntroCoverflow],
       effect: 'coverflow',
