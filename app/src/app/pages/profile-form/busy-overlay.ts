@@ -29,7 +29,8 @@ export class BusyOverlay {
 
   private async open(): Promise<HTMLIonLoadingElement | undefined> {
     try {
-      const loading = await this.loadings.create({ spinner: 'dots', cssClass: 'busy-overlay', backdropDismiss: false });
+      // Without Ionic's own animations it blocks at once and is gone at once; its appearance is faded in by style.
+      const loading = await this.loadings.create({ spinner: 'dots', cssClass: 'busy-overlay', backdropDismiss: false, animated: false });
       await loading.present();
       return loading;
     } catch {
