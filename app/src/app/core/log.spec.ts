@@ -20,9 +20,9 @@ describe('consolingLog', () => {
     expect(lines).toEqual([line]);
   });
 
-  it('never writes a password, in any mode and at any depth', () => {
+  it('never writes a password or a token, in any mode and at any depth', () => {
     const { logger, lines } = memoryLogger();
-    const user = { id: 3, pwd: 'secret-1', password: 'secret-2', nested: [{ pwd: 'secret-3', name: 'n' }] };
+    const user = { id: 3, pwd: 'secret-1', password: 'secret-2', token: 'secret-4', nested: [{ pwd: 'secret-3', name: 'n', token: 'secret-5' }] };
     logger.consolingLog('settings', 'INFO', 'user', user, 1);
     logger.consolingLog('settings', 'INFO', 'user', [user], 0);
     expect(lines.join('\n')).not.toMatch(/secret/);

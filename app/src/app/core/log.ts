@@ -4,18 +4,19 @@ export type LogKind = '' | 'START' | 'SUCCESS' | 'ERROR' | 'ERR' | 'INFO' | 'NOT
 /** Page tags: the screen or service that writes a line. */
 export type PageTag = '' | 'backend' | 'login' | 'intro' | 'home' | 'message' | 'messages' | 'settings' | 'payments';
 
-const SECRET_FIELDS = new Set(['pwd', 'password']);
+// Passwords, and the token that signs the user in: a log line is no place for a credential.
+const SECRET_FIELDS = new Set(['pwd', 'password', 'token']);
 
-/** A copy of a value with every password field left out, at any depth. */
-export function withoutPasswords(value: unknown, seen = new WeakSet<object>()): unknown {
+/** A copy of a value with every credential field left out, at any depth. */
+export function withoutSecrets(value: unknown, seen = new WeakSet<object>()): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
-  if (Array.isArray(value)) return value.map((item) => withoutPasswords(item, seen));
+  if (Array.isArray(value)) return value.map((item) => withoutSecrets(item, seen));
   if (value instanceof Error) return { name: value.name, message: value.message };
   const copy: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(value)) {
-    if (!SECRET_FIELDS.has(key)) copy[key] = withoutPasswords(field, seen);
+    if (!SECRET_FIELDS.has(key)) copy[key] = withoutSecrets(field, seen);
   }
   return copy;
 }
@@ -36,7 +37,7 @@ export class Logger {
 function valueText(value: unknown, mode: 0 | 1): string {
   if (mode === 0 && (typeof value !== 'object' || value === null)) return String(value);
   try {
-    return JSON.stringify(withoutPasswords(value)) ?? String(value);
+    return JSON.stringify(withoutSecrets(value)) ?? String(value);
   } catch {
     return String(value);
   }
