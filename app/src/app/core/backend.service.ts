@@ -1,30 +1,44 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, Platform, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import type { FieldRecord, LanguageItem, PlaceItem, TableRow } from '@ovra/protocol';
 import { environment } from '../../environments/environment';
 import { makeSettings, type AppSettings } from './app-settings';
 import { Logger, type LogKind, type PageTag } from './log';
 import { LocalStore, DATABASE_NAME, type LastUpdateMap, type ObjectRecord } from './local-store';
 import { BackendRequests } from './backend-requests';
+import { TableSync, type UserListAccess } from './table-sync';
+import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './reference-data';
+import { Localization, textAt, type InterfaceRecord, type TranslationSet, type TranslationTree } from './localization';
+import { DatabaseSetup, type DatabaseOutcome } from './database-setup';
 import { DeviceServices } from './device-services';
 import { MicrophonePermission } from './microphone-permission';
 import { CameraPictures, type CameraResult, type PictureMessage } from './camera-pictures';
 import { PushNotifications } from './push-notifications';
 import { AudioPlayback } from './audio';
 import { Waveforms, drawLineSegment, normalizeData, type Waveform, type WaveformFailure } from './waveforms';
-import type { WaveformContext } from './platform/canvas';
-import { initialUserRecord, type UserRecord } from './user-record';
-import { TableSync, type UserListAccess } from './table-sync';
-import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './reference-data';
 import { UiFeedback, type ToastStyle } from './ui-feedback';
+import { initialUserRecord, type UserRecord } from './user-record';
 import { calculateAge, generateRandom, validateEmail } from './utilities';
-import { DEVICE, FILES, GLOBALIZATION, HTTP, KEEP_AWAKE, SPLASH_SCREEN, SQL_DATABASE } from './platform/platform-ports';
-import { AUDIO_DECODING, BADGE, CAMERA, CANVASES, MICROPHONE, PUSH, SHORT_SOUNDS, VIBRATION } from './platform/platform-ports';
-import { AlertController } from '@ionic/angular';
+import type { WaveformContext } from './platform/canvas';
 import type { SqlError } from './platform/sql-database';
-import { TranslateService } from '@ngx-translate/core';
-import { Localization, textAt, type InterfaceRecord, type TranslationSet, type TranslationTree } from './localization';
-import { DatabaseSetup, type DatabaseOutcome } from './database-setup';
+import {
+  AUDIO_DECODING,
+  BADGE,
+  CAMERA,
+  CANVASES,
+  DEVICE,
+  FILES,
+  GLOBALIZATION,
+  HTTP,
+  KEEP_AWAKE,
+  MICROPHONE,
+  PUSH,
+  SHORT_SOUNDS,
+  SPLASH_SCREEN,
+  SQL_DATABASE,
+  VIBRATION,
+} from './platform/platform-ports';
 
 /** The device as every request describes it. */
 export interface DeviceRecord {
