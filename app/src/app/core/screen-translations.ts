@@ -1,4 +1,5 @@
 import { isLoaded, LANGUAGE_APPLY_DELAY, type InterfaceRecord, type TranslationSet, type TranslationTree } from './localization';
+import { ScreenTimers } from './screen-timers';
 
 /** What a screen's texts are taken from: the service's localization operations and live objects. */
 export interface TranslationSource<L = unknown> {
@@ -19,8 +20,7 @@ export class ScreenTranslations<L = unknown> {
   interface: InterfaceRecord;
   languages: L[] = [];
   selectedLanguage = '';
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private released = false;
+  private readonly timers = new ScreenTimers();
 
   constructor(private readonly source: TranslationSource<L>) {
     this.interface = source.interface;
@@ -41,13 +41,13 @@ export class ScreenTranslations<L = unknown> {
     return new Promise((resolve) => {
       const ask = async () => {
         const set = await this.source.getTranslations().catch(() => undefined);
-        if (this.released) return;
+        if (this.timers.released) return;
         if (set && isLoaded(set.translations)) {
           this.take(set);
           resolve(set);
           return;
         }
-        this.after(interval, ask);
+        this.timers.after(interval, ask);
       };
       void ask();
     });
@@ -56,7 +56,7 @@ export class ScreenTranslations<L = unknown> {
   /** Behind the app-language select: applies and stores the choice, and takes the new tree `delay` ms later. */
   async changeLocale(delay = LANGUAGE_APPLY_DELAY): Promise<void> {
     await this.source.setLanguage(this.selectedLanguage);
-    await new Promise<void>((resolve) => this.after(delay, () => resolve(this.loadTranslateLangs())));
+    await new Promise<void>((resolve) => this.timers.after(delay, () => resolve(this.loadTranslateLangs())));
   }
 
   /**
@@ -71,9 +71,7 @@ export class ScreenTranslations<L = unknown> {
 
   /** Stops the timers of this screen's texts. */
   release(): void {
-    this.released = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.release();
   }
 
   private take(set: TranslationSet<L>): void {
@@ -81,14 +79,5 @@ export class ScreenTranslations<L = unknown> {
     this.translations = set.translations;
     this.interface = set.interface;
     this.selectedLanguage = set.interface.language;
-  }
-
-  private after(delay: number, run: () => void): void {
-    if (this.released) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, delay);
-    this.timers.add(timer);
   }
 }

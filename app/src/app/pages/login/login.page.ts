@@ -7,6 +7,7 @@ import { REGISTERED } from '../../core/local-store';
 import { textAt } from '../../core/localization';
 import { ScreenTranslations } from '../../core/screen-translations';
 import { startUpRoute } from './start-up-route';
+import { ScreenTimers } from '../../core/screen-timers';
 
 /** Wait before the database is opened, and again before a returning user's row is synchronised. */
 const START_UP_WAIT = 2000;
@@ -39,18 +40,15 @@ export class LoginPage implements OnDestroy {
 
   readonly texts = new ScreenTranslations(this.backendService);
   deviceData: DeviceRecord | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private left = false;
+  private readonly timers = new ScreenTimers();
 
   constructor() {
     void this.platform.ready().then(() => this.start());
   }
 
   ngOnDestroy(): void {
-    this.left = true;
+    this.timers.release();
     this.texts.release();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
   }
 
   /** Takes the service's translation set once it is loaded. */
@@ -95,7 +93,7 @@ export class LoginPage implements OnDestroy {
   }
 
   private route(users: unknown): void {
-    if (this.left) return;
+    if (this.timers.released) return;
     // The new root replaces the history entry too, so the browser's back cannot return here either.
     void this.nav.navigateRoot(startUpRoute(users), { replaceUrl: true });
   }
@@ -109,16 +107,11 @@ export class LoginPage implements OnDestroy {
       message: textAt(texts, FAILURE_TEXTS[outcome].message),
       backdropDismiss: false,
     });
-    if (!this.left) await alert.present();
+    if (!this.timers.released) await alert.present();
   }
 
   private after(delay: number, run: () => void): void {
-    if (this.left) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, delay);
-    this.timers.add(timer);
+    this.timers.after(delay, run);
   }
 }
 

@@ -6,6 +6,7 @@ import { isNotFound, type AuthorizationAction, type AuthorizationResult, type No
 import { ScreenTranslations } from '../../core/screen-translations';
 import { hasAccountId, type UserRecord } from '../../core/user-record';
 import { sameId } from '../../core/utilities';
+import { ScreenTimers } from '../../core/screen-timers';
 
 /** What the profile screens use of `BackendService`. */
 export interface ProfileBackend {
@@ -62,8 +63,7 @@ export abstract class ProfileForm {
   /** The screen's copy of the key tree, the shared `interface` record and the app-language select's value. */
   readonly texts: ScreenTranslations<LanguageItem>;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private released = false;
+  private readonly timers = new ScreenTimers();
   // A list reply for a country or region that has since been changed is dropped.
   private regionRequest = 0;
   private cityRequest = 0;
@@ -151,7 +151,7 @@ export abstract class ProfileForm {
     try {
       const regions = await this.backend.downloadRegions(this.record['country'] as string | number);
       done();
-      if (request !== this.regionRequest || this.released) return;
+      if (request !== this.regionRequest || this.timers.released) return;
       this.regions = regions;
       this.regionsArrived();
     } catch (error) {
@@ -169,7 +169,7 @@ export abstract class ProfileForm {
     try {
       const cities = await this.backend.downloadCities(this.record['country'] as string | number, this.record['region'] as string | number);
       done();
-      if (request !== this.cityRequest || this.released) return;
+      if (request !== this.cityRequest || this.timers.released) return;
       this.citiesArriving(cities);
       this.cities = cities;
       this.citiesArrived();
@@ -193,9 +193,7 @@ export abstract class ProfileForm {
 
   /** Stops the screen's timers and drops replies still to come. */
   release(): void {
-    this.released = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.release();
     this.texts.release();
   }
 
@@ -228,12 +226,7 @@ export abstract class ProfileForm {
 
   /** Runs `run` after `delay` ms unless the screen has been left by then. */
   protected after(delay: number, run: () => void): void {
-    if (this.released) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, delay);
-    this.timers.add(timer);
+    this.timers.after(delay, run);
   }
 
   // ---- where the two screens differ ----

@@ -1,6 +1,6 @@
 import type { LanguageItem, PlaceItem } from '@ovra/protocol';
 import type { ToastStyle } from '../../core/ui-feedback';
-import type { UserRecord } from '../../core/user-record';
+import { initialUserRecord, type UserRecord } from '../../core/user-record';
 import { isFilled, ProfileForm, type ProfileBackend } from '../profile-form/profile-form';
 
 /** What the settings screen uses of `BackendService` beyond the profile operations. */
@@ -31,24 +31,7 @@ export type PasswordStatus = 'differ' | 'equal' | 'stored' | 'none';
 
 /** What the screen shows until the lists have loaded and it works on the service's own record. */
 export function settingsPlaceholder(): UserRecord {
-  return {
-    id: 0,
-    token: 0,
-    device_id: 0,
-    birthday: '2005-01-01',
-    language: '',
-    country: '',
-    region: '',
-    city: '',
-    gender: 0,
-    loginnam: '',
-    pwd: '',
-    lastlog: 0,
-    upd: 0,
-    reg: 0,
-    phonenumber: '',
-    email: '',
-  };
+  return { ...initialUserRecord(), gender: 0, phonenumber: '', email: '' };
 }
 
 /**
