@@ -1,22 +1,14 @@
 import { APP_NAME } from '@ovra/protocol';
 import type { AppEnvironment } from '../../environments/app-environment';
 
-/** The fixed settings of the service, made once from the build's environment. */
-export interface AppSettings {
-  isTesting: boolean;
+/** The fixed settings of the service: the build's environment, completed once at start. */
+export interface AppSettings extends Omit<AppEnvironment, 'appKey'> {
   consolelog: boolean;
   appVersion: string;
   appName: string;
-  backBase: string;
   backProjectBase: string;
+  /** Value of the Authorization header (the environment's `appKey`). */
   authorization: string;
-  androidShareLink: string;
-  iosShareLink: string;
-  adMobPublisherId: string;
-  adMobBannerId: string;
-  adMobInterstitialId: string;
-  adMobRewardedId: string;
-  supportEmail: string;
   audformat: string;
   currpage: string;
   locales: readonly string[];
@@ -24,22 +16,16 @@ export interface AppSettings {
 }
 
 export function makeSettings(environment: AppEnvironment, origin: string | undefined = globalThis.location?.origin): AppSettings {
+  const { appKey, ...carried } = environment;
   const backBase = withSlash(environment.backBase || (origin ?? ''));
   return {
-    isTesting: environment.isTesting,
+    ...carried,
+    backBase,
     consolelog: environment.isTesting,
     appVersion: '1.1.1',
     appName: APP_NAME,
-    backBase,
     backProjectBase: `${backBase}${APP_NAME}/`,
-    authorization: environment.appKey,
-    androidShareLink: environment.androidShareLink,
-    iosShareLink: environment.iosShareLink,
-    adMobPublisherId: environment.adMobPublisherId,
-    adMobBannerId: environment.adMobBannerId,
-    adMobInterstitialId: environment.adMobInterstitialId,
-    adMobRewardedId: environment.adMobRewardedId,
-    supportEmail: environment.supportEmail,
+    authorization: appKey,
     audformat: '.aac',
     currpage: 'backend',
     locales: ['en', 'ru', 'de'],
