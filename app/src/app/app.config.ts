@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateCompiler, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
-import { SettingsTranslationCompiler } from './core/settings-translation-compiler';
+import { SettingsTranslationCompiler } from './core/i18n/settings-translation-compiler';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {

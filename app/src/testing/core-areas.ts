@@ -1,9 +1,9 @@
 import { APP_NAME } from '@ovra/protocol';
-import { initialUserRecord, type UserRecord } from '../app/core/user-record';
+import { initialUserRecord, type UserRecord } from '../app/core/account/user-record';
 import { BackendRequests } from '../app/core/backend-requests';
-import { LocalStore } from '../app/core/local-store';
-import { ReferenceData } from '../app/core/reference-data';
-import { TableSync } from '../app/core/table-sync';
+import { LocalStore } from '../app/core/store/local-store';
+import { ReferenceData } from '../app/core/account/reference-data';
+import { TableSync } from '../app/core/store/table-sync';
 import { FetchHttp } from '../app/core/platform/browser/fetch-http';
 import type { SqlDatabase } from '../app/core/platform/sql-database';
 import { MemoryFiles } from './memory-files';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { BatchingSqlDatabase, runBatch, type SqlEngine } from '../app/core/platform/sql-batch';
-import { CREATE_KV_TABLE } from '../app/core/local-store';
+import { CREATE_KV_TABLE } from '../app/core/store/local-store';
 
 /**
  * The store's connection over a real SQLite engine in Node, batched exactly as in the browser's

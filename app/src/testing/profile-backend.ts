@@ -1,7 +1,7 @@
-import type { UserRecord } from '../app/core/user-record';
-import { Localization } from '../app/core/localization';
+import type { UserRecord } from '../app/core/account/user-record';
+import { Localization } from '../app/core/i18n/localization';
 import type { SqlDatabase } from '../app/core/platform/sql-database';
-import type { ToastStyle } from '../app/core/ui-feedback';
+import type { ToastStyle } from '../app/core/ui/ui-feedback';
 import { validateEmail } from '../app/core/utilities';
 import { makeCoreAreas } from './core-areas';
 import { memoryLogger } from './memory-log';

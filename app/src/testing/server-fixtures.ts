@@ -1,6 +1,6 @@
 import { REQUEST_SCRIPT, type PlaceItem } from '@ovra/protocol';
 import type Database from 'better-sqlite3';
-import { initialUserRecord, type UserRecord } from '../app/core/user-record';
+import { initialUserRecord, type UserRecord } from '../app/core/account/user-record';
 import { makeCoreAreas } from './core-areas';
 
 /** A place that exists at the real backend: a country, one of its regions, one of that region's cities. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Injector } from '@angular/core';
 import { TranslateLoader, TranslateService, provideTranslateCompiler, provideTranslateLoader, provideTranslateService, type TranslationObject } from '@ngx-translate/core';
 import { of, type Observable } from 'rxjs';
-import { SettingsTranslationCompiler } from '../app/core/settings-translation-compiler';
+import { SettingsTranslationCompiler } from '../app/core/i18n/settings-translation-compiler';
 
 const i18n = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/i18n');
 

@@ -5,20 +5,20 @@ import type { FieldRecord, LanguageItem, PlaceItem, TableRow } from '@ovra/proto
 import { environment } from '../../environments/environment';
 import { makeSettings, type AppSettings } from './app-settings';
 import { Logger, type LogKind, type PageTag } from './log';
-import { LocalStore, DATABASE_NAME, type LastUpdateMap, type ObjectRecord } from './local-store';
+import { LocalStore, DATABASE_NAME, type LastUpdateMap, type ObjectRecord } from './store/local-store';
 import { BackendRequests } from './backend-requests';
-import { TableSync, type UserListAccess } from './table-sync';
-import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './reference-data';
-import { Localization, textAt, type InterfaceRecord, type TranslationSet, type TranslationTree } from './localization';
-import { DatabaseSetup, type DatabaseOutcome } from './database-setup';
-import { DeviceServices } from './device-services';
-import { MicrophonePermission } from './microphone-permission';
-import { CameraPictures, type CameraResult, type PictureMessage } from './camera-pictures';
-import { PushNotifications } from './push-notifications';
-import { AudioPlayback } from './audio';
-import { Waveforms, drawLineSegment, normalizeData, type Waveform, type WaveformFailure } from './waveforms';
-import { UiFeedback, type ToastStyle } from './ui-feedback';
-import { initialUserRecord, type UserRecord } from './user-record';
+import { TableSync, type UserListAccess } from './store/table-sync';
+import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './account/reference-data';
+import { Localization, textAt, type InterfaceRecord, type TranslationSet, type TranslationTree } from './i18n/localization';
+import { DatabaseSetup, type DatabaseOutcome } from './store/database-setup';
+import { DeviceServices } from './device/device-services';
+import { MicrophonePermission } from './media/microphone-permission';
+import { CameraPictures, type CameraResult, type PictureMessage } from './media/camera-pictures';
+import { PushNotifications } from './device/push-notifications';
+import { AudioPlayback } from './media/audio';
+import { Waveforms, drawLineSegment, normalizeData, type Waveform, type WaveformFailure } from './media/waveforms';
+import { UiFeedback, type ToastStyle } from './ui/ui-feedback';
+import { initialUserRecord, type UserRecord } from './account/user-record';
 import { calculateAge, generateRandom, validateEmail } from './utilities';
 import type { WaveformContext } from './platform/canvas';
 import type { SqlError } from './platform/sql-database';
@@ -49,7 +49,7 @@ export interface DeviceRecord {
   device_os: string;
 }
 
-export { initialUserRecord, type UserRecord } from './user-record';
+export { initialUserRecord, type UserRecord } from './account/user-record';
 
 /** Folders stand for the asset folder until the platform is ready. */
 const PLACEHOLDER_FOLDER = 'assets/audio/';

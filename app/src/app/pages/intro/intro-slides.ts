@@ -1,4 +1,4 @@
-import { listAt, textAt, type TranslationTree } from '../../core/localization';
+import { listAt, textAt, type TranslationTree } from '../../core/i18n/localization';
 
 /** One slide of the intro pager; position n takes its texts from `intro.slide` + (n + 1). */
 export interface IntroSlide {

@@ -1,6 +1,6 @@
-import { isLoaded } from '../../core/localization';
-import type { AuthorizationAction } from '../../core/reference-data';
-import { hasAccountId, initialUserRecord, type UserRecord } from '../../core/user-record';
+import { isLoaded } from '../../core/i18n/localization';
+import type { AuthorizationAction } from '../../core/account/reference-data';
+import { hasAccountId, initialUserRecord, type UserRecord } from '../../core/account/user-record';
 import { isFilled, ProfileForm, type ProfileBackend, type ProfileField } from '../profile-form/profile-form';
 import { buildSlides, placeholderSlides, SLIDE, type IntroSlide } from './intro-slides';
 

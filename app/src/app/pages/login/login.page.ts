@@ -2,12 +2,12 @@ import { Component, inject, type OnDestroy } from '@angular/core';
 import { AlertController, IonContent, IonHeader, IonTitle, IonToolbar, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BackendService, type DeviceRecord } from '../../core/backend.service';
-import { isDatabaseFailure, type DatabaseFailure } from '../../core/database-setup';
-import { REGISTERED } from '../../core/local-store';
-import { textAt } from '../../core/localization';
-import { ScreenTranslations } from '../../core/screen-translations';
+import { isDatabaseFailure, type DatabaseFailure } from '../../core/store/database-setup';
+import { REGISTERED } from '../../core/store/local-store';
+import { textAt } from '../../core/i18n/localization';
+import { ScreenTranslations } from '../../core/i18n/screen-translations';
 import { startUpRoute } from './start-up-route';
-import { ScreenTimers } from '../../core/screen-timers';
+import { ScreenTimers } from '../../core/ui/screen-timers';
 
 /** Wait before the database is opened, and again before a returning user's row is synchronised. */
 const START_UP_WAIT = 2000;

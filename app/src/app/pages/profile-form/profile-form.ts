@@ -1,12 +1,12 @@
 import type { LanguageItem, PlaceItem } from '@ovra/protocol';
 import type { LogKind, PageTag } from '../../core/log';
-import type { InterfaceRecord, TranslationSet, TranslationTree } from '../../core/localization';
-import { textAt } from '../../core/localization';
-import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker } from '../../core/reference-data';
-import { ScreenTranslations } from '../../core/screen-translations';
-import { hasAccountId, type UserRecord } from '../../core/user-record';
+import type { InterfaceRecord, TranslationSet, TranslationTree } from '../../core/i18n/localization';
+import { textAt } from '../../core/i18n/localization';
+import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker } from '../../core/account/reference-data';
+import { ScreenTranslations } from '../../core/i18n/screen-translations';
+import { hasAccountId, type UserRecord } from '../../core/account/user-record';
 import { sameId } from '../../core/utilities';
-import { ScreenTimers } from '../../core/screen-timers';
+import { ScreenTimers } from '../../core/ui/screen-timers';
 
 /** What the profile screens use of `BackendService`. */
 export interface ProfileBackend {

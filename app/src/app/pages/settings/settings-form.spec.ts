@@ -5,8 +5,8 @@ import { makeProfileBackend } from '../../../testing/profile-backend';
 import { closedPortUrl } from '../../../testing/backend-stub';
 import { openNodeDatabase } from '../../../testing/node-sqlite';
 import { registerAccount } from '../../../testing/server-fixtures';
-import { CREATE_KV_TABLE } from '../../core/local-store';
-import type { UserRecord } from '../../core/user-record';
+import { CREATE_KV_TABLE } from '../../core/store/local-store';
+import type { UserRecord } from '../../core/account/user-record';
 import { SETTINGS_TIMING, SettingsForm } from './settings-form';
 
 let server: Awaited<ReturnType<typeof startRealServer>>;

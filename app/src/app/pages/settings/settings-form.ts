@@ -1,6 +1,6 @@
 import type { LanguageItem, PlaceItem } from '@ovra/protocol';
-import type { ToastStyle } from '../../core/ui-feedback';
-import { initialUserRecord, type UserRecord } from '../../core/user-record';
+import type { ToastStyle } from '../../core/ui/ui-feedback';
+import { initialUserRecord, type UserRecord } from '../../core/account/user-record';
 import { isFilled, ProfileForm, type ProfileBackend } from '../profile-form/profile-form';
 
 /** What the settings screen uses of `BackendService` beyond the profile operations. */

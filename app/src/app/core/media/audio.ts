@@ -1,6 +1,6 @@
-import type { Logger } from './log';
-import { errorText } from './utilities';
-import type { ShortSoundPort } from './platform/short-sound';
+import type { Logger } from '../log';
+import { errorText } from '../utilities';
+import type { ShortSoundPort } from '../platform/short-sound';
 
 /** How long the asset sound may play before it is stopped and unloaded. */
 export const ASSET_SOUND_MS = 3000;

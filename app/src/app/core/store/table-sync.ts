@@ -1,9 +1,9 @@
 import { REQUEST_SCRIPT, isPlainIdentifier, type ColumnDescriptor, type TableRow } from '@ovra/protocol';
-import type { Logger } from './log';
+import type { Logger } from '../log';
 import type { LocalStore } from './local-store';
-import type { UserRecord } from './user-record';
-import { parseReply, type BackendRequests } from './backend-requests';
-import { SqlErrorCode, type SqlDatabase, type SqlOutcome } from './platform/sql-database';
+import type { UserRecord } from '../account/user-record';
+import { parseReply, type BackendRequests } from '../backend-requests';
+import { SqlErrorCode, type SqlDatabase, type SqlOutcome } from '../platform/sql-database';
 
 /** Read and replace the service's user record list (it is always replaced as a whole). */
 export interface UserListAccess {

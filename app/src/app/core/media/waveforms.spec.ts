@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { memoryLogger } from '../../testing/memory-log';
+import { memoryLogger } from '../../../testing/memory-log';
 import { WAVEFORM_LENGTH, Waveforms, drawWaveform, normalizeData, sliceMeans, waveformOf } from './waveforms';
-import type { WaveformCanvas, WaveformContext } from './platform/canvas';
-import type { AudioDecodingPort } from './platform/audio-decoding';
+import type { WaveformCanvas, WaveformContext } from '../platform/canvas';
+import type { AudioDecodingPort } from '../platform/audio-decoding';
 
 /** Samples whose slice b (of `size` samples) all have the magnitude (b + 1) / 100, signs alternating. */
 function steppedSamples(size: number, extra = 0): Float32Array {

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ColumnDescriptor } from '@ovra/protocol';
 import { MISSING_TABLE_RETRY_MS, SKIPPED_NAME_LABEL, columnDefinition } from './table-sync';
-import type { SqlDatabase } from './platform/sql-database';
-import { initialUserRecord, type UserRecord } from './user-record';
-import { freshDatabase, openNodeDatabase } from '../../testing/node-sqlite';
-import { waitFor } from '../../testing/wait-for';
-import { startRealServer } from '../../testing/real-server';
-import { closedPortUrl, startBackendStub } from '../../testing/backend-stub';
-import { makeCoreAreas } from '../../testing/core-areas';
-import { registerAccount, seedMessages } from '../../testing/server-fixtures';
+import type { SqlDatabase } from '../platform/sql-database';
+import { initialUserRecord, type UserRecord } from '../account/user-record';
+import { freshDatabase, openNodeDatabase } from '../../../testing/node-sqlite';
+import { waitFor } from '../../../testing/wait-for';
+import { startRealServer } from '../../../testing/real-server';
+import { closedPortUrl, startBackendStub } from '../../../testing/backend-stub';
+import { makeCoreAreas } from '../../../testing/core-areas';
+import { registerAccount, seedMessages } from '../../../testing/server-fixtures';
 
 const MIRRORED = ['usr', 'ovra_messages', 'ovra_friends', 'ovra_block', 'ovra_niknames'];
 

@@ -1,7 +1,7 @@
 import type { AlertController } from '@ionic/angular';
-import type { Logger } from './log';
-import { errorText } from './utilities';
-import type { MicrophonePermissionPort, MicrophoneStatus } from './platform/microphone';
+import type { Logger } from '../log';
+import { errorText } from '../utilities';
+import type { MicrophonePermissionPort, MicrophoneStatus } from '../platform/microphone';
 
 /** What the app does about a microphone status. */
 export type MicrophoneAction = 'nothing' | 'ask' | 'settings';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openNodeDatabase } from '../../testing/node-sqlite';
-import { memoryLogger } from '../../testing/memory-log';
+import { openNodeDatabase } from '../../../testing/node-sqlite';
+import { memoryLogger } from '../../../testing/memory-log';
 import { CREATE_KV_TABLE, LocalStore, REGISTERED } from './local-store';
-import { SqlErrorCode } from './platform/sql-database';
+import { SqlErrorCode } from '../platform/sql-database';
 
 function storeWithDatabase() {
   const { logger, lines } = memoryLogger();

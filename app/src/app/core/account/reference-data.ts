@@ -1,9 +1,9 @@
 import { REQUEST_SCRIPT, type FieldRecord, type LanguageItem, type PlaceItem } from '@ovra/protocol';
-import type { Logger } from './log';
-import type { LocalStore } from './local-store';
+import type { Logger } from '../log';
+import type { LocalStore } from '../store/local-store';
 import type { UserRecord } from './user-record';
-import { parseReply, type BackendRequests } from './backend-requests';
-import type { TableSync, UserListAccess } from './table-sync';
+import { parseReply, type BackendRequests } from '../backend-requests';
+import type { TableSync, UserListAccess } from '../store/table-sync';
 
 /** What `authorization` gives when the backend knows no such account or could not be reached. */
 export type NotFoundMarker = [{ error: 'not found' }];

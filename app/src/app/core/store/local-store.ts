@@ -1,6 +1,6 @@
 import { isPlainIdentifier } from '@ovra/protocol';
-import type { Logger } from './log';
-import { SqlErrorCode, type SqlDatabase, type SqlError, type SqlResult, type SqlRow } from './platform/sql-database';
+import type { Logger } from '../log';
+import { SqlErrorCode, type SqlDatabase, type SqlError, type SqlResult, type SqlRow } from '../platform/sql-database';
 
 /** Name of the app's one database file. */
 export const DATABASE_NAME = 'data.db';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertController } from '@ionic/angular';
-import { memoryLogger } from '../../testing/memory-log';
-import { MemoryFiles } from '../../testing/memory-files';
+import { memoryLogger } from '../../../testing/memory-log';
+import { MemoryFiles } from '../../../testing/memory-files';
 import { CameraPictures, pictureFileName } from './camera-pictures';
-import type { CameraOutcome, CameraPort } from './platform/camera';
+import type { CameraOutcome, CameraPort } from '../platform/camera';
 
 const NOW = 1_700_000_000_500;
 const CAMERA_FILE = 'file:///tmp/camera_1700000000000.jpg';

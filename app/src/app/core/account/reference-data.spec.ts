@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isNotFound, notFound } from './reference-data';
 import { initialUserRecord, type UserRecord } from './user-record';
-import { freshDatabase, openNodeDatabase } from '../../testing/node-sqlite';
-import { waitFor } from '../../testing/wait-for';
-import { startRealServer } from '../../testing/real-server';
-import { closedPortUrl, startBackendStub } from '../../testing/backend-stub';
-import { makeCoreAreas } from '../../testing/core-areas';
-import { registerAccount, registrationRecord } from '../../testing/server-fixtures';
+import { freshDatabase, openNodeDatabase } from '../../../testing/node-sqlite';
+import { waitFor } from '../../../testing/wait-for';
+import { startRealServer } from '../../../testing/real-server';
+import { closedPortUrl, startBackendStub } from '../../../testing/backend-stub';
+import { makeCoreAreas } from '../../../testing/core-areas';
+import { registerAccount, registrationRecord } from '../../../testing/server-fixtures';
 
 function hasTable(raw: ReturnType<typeof openNodeDatabase>['raw'], table: string): boolean {
   return raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;

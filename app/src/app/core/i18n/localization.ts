@@ -1,9 +1,9 @@
 import { firstValueFrom, of, type Observable, type Subscription } from 'rxjs';
 import type { LangChangeEvent, TranslateService } from '@ngx-translate/core';
-import type { AppSettings } from './app-settings';
-import type { LocalStore } from './local-store';
-import type { Logger } from './log';
-import type { GlobalizationPort } from './platform/globalization';
+import type { AppSettings } from '../app-settings';
+import type { LocalStore } from '../store/local-store';
+import type { Logger } from '../log';
+import type { GlobalizationPort } from '../platform/globalization';
 
 /** Key-value entry that holds the interface language the user chose. */
 export const LANGUAGE_KEY = 'language';

@@ -1,9 +1,9 @@
 import { REQUEST_SCRIPT } from '@ovra/protocol';
-import type { BackendRequests } from './backend-requests';
-import type { Logger } from './log';
-import { errorText } from './utilities';
-import type { BadgePort } from './platform/badge';
-import type { PushChannel, PushOptions, PushPort } from './platform/push';
+import type { BackendRequests } from '../backend-requests';
+import type { Logger } from '../log';
+import { errorText } from '../utilities';
+import type { BadgePort } from '../platform/badge';
+import type { PushChannel, PushOptions, PushPort } from '../platform/push';
 
 export const PUSH_CHANNEL: Readonly<PushChannel> = { id: 'channel1', description: 'My first test channel', importance: 3, badge: false };
 

@@ -1,11 +1,11 @@
 import type { AlertController } from '@ionic/angular';
 import { isPlainFileName, type FieldRecord } from '@ovra/protocol';
-import type { ErrorRecord, ReplyRecord } from './backend-requests';
-import type { Logger } from './log';
-import { errorText, generateRandom } from './utilities';
-import { HttpFailureStatus } from './platform/http';
-import type { CameraOptions, CameraPort } from './platform/camera';
-import type { FileSystemPort } from './platform/files';
+import type { ErrorRecord, ReplyRecord } from '../backend-requests';
+import type { Logger } from '../log';
+import { errorText, generateRandom } from '../utilities';
+import { HttpFailureStatus } from '../platform/http';
+import type { CameraOptions, CameraPort } from '../platform/camera';
+import type { FileSystemPort } from '../platform/files';
 
 /** What `useCamera` completes with: both filled, or both empty when there is no picture. */
 export interface CameraResult {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memoryLogger } from '../../testing/memory-log';
-import { startBackendStub } from '../../testing/backend-stub';
-import { TEST_DEVICE, makeCoreAreas } from '../../testing/core-areas';
-import { initialUserRecord } from './user-record';
+import { memoryLogger } from '../../../testing/memory-log';
+import { startBackendStub } from '../../../testing/backend-stub';
+import { TEST_DEVICE, makeCoreAreas } from '../../../testing/core-areas';
+import { initialUserRecord } from '../account/user-record';
 import { PushNotifications } from './push-notifications';
-import type { BadgePort } from './platform/badge';
-import type { PushEvents, PushPort, PushStart } from './platform/push';
+import type { BadgePort } from '../platform/badge';
+import type { PushEvents, PushPort, PushStart } from '../platform/push';
 
 /** A push service that hands its events to the test; the badge answers a tick later, as a plug-in does. */
 function fakePush(start: PushStart) {

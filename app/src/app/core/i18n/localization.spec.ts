@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openNodeDatabase } from '../../testing/node-sqlite';
-import { memoryLogger } from '../../testing/memory-log';
-import { makeTranslateService, translationFile, TEST_SUPPORT_EMAIL } from '../../testing/translations';
-import { LocalStore, CREATE_KV_TABLE } from './local-store';
+import { openNodeDatabase } from '../../../testing/node-sqlite';
+import { memoryLogger } from '../../../testing/memory-log';
+import { makeTranslateService, translationFile, TEST_SUPPORT_EMAIL } from '../../../testing/translations';
+import { LocalStore, CREATE_KV_TABLE } from '../store/local-store';
 import { LANGUAGE_KEY, Localization, isLoaded, textAt } from './localization';
 import { ScreenTranslations } from './screen-translations';
-import type { GlobalizationPort } from './platform/globalization';
-import { BrowserGlobalization } from './platform/browser/browser-globalization';
+import type { GlobalizationPort } from '../platform/globalization';
+import { BrowserGlobalization } from '../platform/browser/browser-globalization';
 
 const SETTINGS = { locales: ['en', 'ru', 'de'], defaultLocale: 'en' };
 const open: { close(): void }[] = [];

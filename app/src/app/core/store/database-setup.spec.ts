@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openNodeDatabase } from '../../testing/node-sqlite';
-import { startRealServer } from '../../testing/real-server';
-import { makeCoreAreas } from '../../testing/core-areas';
-import { memoryLogger } from '../../testing/memory-log';
+import { openNodeDatabase } from '../../../testing/node-sqlite';
+import { startRealServer } from '../../../testing/real-server';
+import { makeCoreAreas } from '../../../testing/core-areas';
+import { memoryLogger } from '../../../testing/memory-log';
 import { DatabaseSetup } from './database-setup';
-import { toSqlError } from './platform/sql-database';
+import { toSqlError } from '../platform/sql-database';
 
 let server: Awaited<ReturnType<typeof startRealServer>>;
 let folder: string;

@@ -1,5 +1,5 @@
 import { isLoaded, LANGUAGE_APPLY_DELAY, type InterfaceRecord, type TranslationSet, type TranslationTree } from './localization';
-import { ScreenTimers } from './screen-timers';
+import { ScreenTimers } from '../ui/screen-timers';
 
 /** What a screen's texts are taken from: the service's localization operations and live objects. */
 export interface TranslationSource<L = unknown> {

@@ -1,7 +1,7 @@
-import type { Logger } from './log';
-import { errorText } from './utilities';
-import type { FileSystemPort } from './platform/files';
-import type { VibrationPort } from './platform/vibration';
+import type { Logger } from '../log';
+import { errorText } from '../utilities';
+import type { FileSystemPort } from '../platform/files';
+import type { VibrationPort } from '../platform/vibration';
 
 /**
  * The app's folders and the vibration motor. The microphone, the camera and push notifications

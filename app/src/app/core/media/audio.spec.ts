@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { memoryLogger } from '../../testing/memory-log';
+import { memoryLogger } from '../../../testing/memory-log';
 import { AudioPlayback } from './audio';
-import type { ShortSoundPort } from './platform/short-sound';
+import type { ShortSoundPort } from '../platform/short-sound';
 
 /** A native player that keeps one sound per id, refusing a preload of a taken id, as the plug-in does. */
 function nativePlayer(failing: Partial<Record<'play' | 'stop', boolean>> = {}) {

@@ -1,7 +1,7 @@
-import type { Logger } from './log';
-import { errorText } from './utilities';
-import type { AudioDecodingPort } from './platform/audio-decoding';
-import type { CanvasPort, WaveformCanvas, WaveformContext } from './platform/canvas';
+import type { Logger } from '../log';
+import { errorText } from '../utilities';
+import type { AudioDecodingPort } from '../platform/audio-decoding';
+import type { CanvasPort, WaveformCanvas, WaveformContext } from '../platform/canvas';
 
 /** A waveform always has this many values, whatever the canvas's width. */
 export const WAVEFORM_LENGTH = 70;

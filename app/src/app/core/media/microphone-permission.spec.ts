@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertController } from '@ionic/angular';
-import { memoryLogger } from '../../testing/memory-log';
+import { memoryLogger } from '../../../testing/memory-log';
 import { MicrophonePermission } from './microphone-permission';
-import { microphoneStatusOf } from './platform/browser/browser-microphone';
-import type { MicrophonePermissionPort } from './platform/microphone';
+import { microphoneStatusOf } from '../platform/browser/browser-microphone';
+import type { MicrophonePermissionPort } from '../platform/microphone';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 type AlertButton = { text: string; role?: string; handler?: () => unknown };

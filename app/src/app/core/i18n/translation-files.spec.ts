@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { listAt, textAt, type TranslationTree } from './localization';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const appRoot = path.resolve(here, '..');
-const i18n = path.resolve(here, '../../assets/i18n');
+const appRoot = path.resolve(here, '../..');
+const i18n = path.resolve(here, '../../../assets/i18n');
 const LOCALES = ['en', 'de', 'ru'] as const;
 
 const trees = Object.fromEntries(LOCALES.map((code) => [code, JSON.parse(fs.readFileSync(path.join(i18n, `${code}.json`), 'utf8'))])) as Record<

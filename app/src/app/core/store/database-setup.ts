@@ -1,7 +1,7 @@
 import { CREATE_KV_TABLE, REGISTERED, type LocalStore } from './local-store';
-import type { Logger } from './log';
-import { SqlErrorCode, type SqlError } from './platform/sql-database';
-import type { UserRecord } from './user-record';
+import type { Logger } from '../log';
+import { SqlErrorCode, type SqlError } from '../platform/sql-database';
+import type { UserRecord } from '../account/user-record';
 
 /** The ways setting up the local database can fail, each with its own alert on the start-up screen. */
 export const DATABASE_FAILURES = ['dberror', 'codeerror', 'createerror', 'syncherror'] as const;
