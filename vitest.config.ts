@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'server', root: 'server', include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 20_000 } },
+      { test: { name: 'protocol', root: 'protocol', include: ['src/**/*.spec.ts'], environment: 'node' } },
       { test: { name: 'app', root: 'app', include: ['src/**/*.spec.ts'], environment: 'node', testTimeout: 20_000 } },
     ],
   },

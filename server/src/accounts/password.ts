@@ -8,9 +8,6 @@ export interface ScryptCost {
 }
 export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
-/** Longest password accepted; bounds the work a single request can ask of the hash. */
-export const MAX_PASSWORD_LENGTH = 1024;
-
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 

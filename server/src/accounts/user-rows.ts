@@ -1,4 +1,4 @@
-import type { RefusedUserRow, TableRow } from '@ovra/protocol';
+import type { RefusalReason, RefusedRow, TableRow } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { columnDescriptors } from '../db/mirrored-tables.js';
 
@@ -43,19 +43,8 @@ export function userReplyRow(user: StoredUser, token: string): TableRow {
 }
 
 /** The row of a refused registration or update: `id` is the text "0", `reason` says why. */
-export function refusedRow(reason: RefusalReason): RefusedUserRow & { reason: RefusalReason } {
+export function refusedRow(reason: RefusalReason): RefusedRow {
   return { id: '0', reason };
 }
 
-export type RefusalReason =
-  | 'unknown_token'
-  | 'gender_invalid'
-  | 'birthday_invalid'
-  | 'birthday_not_adult'
-  | 'language_invalid'
-  | 'place_invalid'
-  | 'phonenumber_invalid'
-  | 'email_invalid'
-  | 'password_invalid'
-  | 'phonenumber_taken'
-  | 'email_taken';
+export type { RefusalReason };

@@ -1,7 +1,8 @@
+import { PASSWORD_MAX_LENGTH } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { findCaller, newToken, tokenHash } from '../accounts/identity.js';
 import type { LoginLimiter } from '../accounts/login-limiter.js';
-import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../accounts/password.js';
+import type { PasswordHasher } from '../accounts/password.js';
 import { isBlank, normaliseEmail, normaliseLoginName, normalisePhone, parseBirthday, parseGender, parseId } from '../accounts/profile-fields.js';
 import { newPromoCode } from '../accounts/promo.js';
 import { refusedRow, userById, userReplyRow, type RefusalReason, type StoredUser } from '../accounts/user-rows.js';
@@ -85,10 +86,10 @@ export function loginAction(services: AccountServices): ActionHandler {
 
     const password = fields.pwd ?? '';
     const user =
-      name && password && password.length <= MAX_PASSWORD_LENGTH
+      name && password && password.length <= PASSWORD_MAX_LENGTH
         ? (db.prepare(`SELECT * FROM usr WHERE ${LOGIN_COLUMN[name.kind]} = ?`).get(name.value) as StoredUser | undefined)
         : undefined;
-    const matches = await services.passwords.verify(password.slice(0, MAX_PASSWORD_LENGTH), user?.password_hash || undefined);
+    const matches = await services.passwords.verify(password.slice(0, PASSWORD_MAX_LENGTH), user?.password_hash || undefined);
     if (!user || !matches) return { body: { usr: [] } };
 
     services.loginLimiter.succeeded(limitKey, clientAddress);
@@ -123,7 +124,7 @@ export function updateUserAction(services: AccountServices): ActionHandler {
     const email = contactField(fields.email, normaliseEmail, caller.user.email);
     if (email === undefined) return refused('email_invalid');
     const password = fields.password ?? '';
-    if (password.length > MAX_PASSWORD_LENGTH) return refused('password_invalid');
+    if (password.length > PASSWORD_MAX_LENGTH) return refused('password_invalid');
     const passwordHash = password ? await services.passwords.hash(password) : caller.user.password_hash;
 
     // Checked and written in one transaction after the (slow) hash, so no other account can take the

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
@@ -57,5 +56,3 @@ export async function multipartFields(request: FastifyRequest, tempDir: string):
 export function discardUpload(file: UploadedFile | undefined): void {
   if (file && fs.existsSync(file.tempPath)) fs.rmSync(file.tempPath, { force: true });
 }
-
-export const defaultTempDir = (): string => path.join(os.tmpdir(), 'ovra-uploads');

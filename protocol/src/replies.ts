@@ -1,0 +1,60 @@
+/** A column as the backend lists it in a synchronisation reply (the style of a SQL server's column listing). */
+export interface ColumnDescriptor {
+  Field: string;
+  Type: string;
+  Default: string | number | null;
+}
+
+/** A row of a mirrored table: `id` is the backend's row id. */
+export type TableRow = Record<string, string | number | null>;
+
+/** Reply of "synch": table names, their column descriptors, their rows (only listed tables count). */
+export type SynchReply = [string[], Record<string, ColumnDescriptor[]>, Record<string, TableRow[]>];
+
+/** Tables the backend owns and mirrors into the app. */
+export const MIRRORED_TABLES = ['usr', 'ovra_messages', 'ovra_friends', 'ovra_block', 'ovra_niknames'] as const;
+export type MirroredTable = (typeof MIRRORED_TABLES)[number];
+
+/** Reply members of the list requests. */
+export interface LanguageItem {
+  short: string;
+  name: string;
+}
+export interface PlaceItem {
+  id: string | number;
+  name: string;
+}
+
+/** Error body of a request the backend refuses before any action runs. */
+export interface ProtocolError {
+  error: string;
+  message: string;
+}
+
+/** Error body of a request whose field is missing or malformed (status 400). */
+export interface BadFieldError extends ProtocolError {
+  error: 'bad_field';
+  field: string;
+}
+
+/** Why the backend refused a request whose action answers refusals as a row (status 200). */
+export const REFUSAL_REASONS = [
+  'unknown_token',
+  'gender_invalid',
+  'birthday_invalid',
+  'birthday_not_adult',
+  'language_invalid',
+  'place_invalid',
+  'phonenumber_invalid',
+  'email_invalid',
+  'password_invalid',
+  'phonenumber_taken',
+  'email_taken',
+] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+/** The row of a refused request ("registration", "updusr"): `id` is the text "0", `reason` a code. */
+export interface RefusedRow {
+  id: '0';
+  reason: RefusalReason;
+}
