@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
-import { openDatabase } from '../server/src/db/database';
-import { openDatabaseFromTemplate } from '../server/src/db/database-template';
+import { openServerDatabase } from '../server/src/setup/server-database';
+import { openDatabaseFromTemplate } from '../server/src/setup/database-template';
 import { createActions } from '../server/src/actions/index';
 
 const RUNS = 50;
@@ -27,7 +27,7 @@ const loads: number[] = [];
 for (let i = 0; i < 3; i++) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-bench-first-start-'));
   const started = performance.now();
-  openDatabase(dir).close();
+  openServerDatabase(dir).close();
   loads.push(performance.now() - started);
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,5 +1,5 @@
 import { readConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openServerDatabase } from './setup/server-database.js';
 import { buildApp } from './app.js';
 import { createActions } from './actions/index.js';
 
@@ -9,7 +9,7 @@ if (config.databaseUrl) {
   console.error('DATABASE_URL is set, but this server runs only on its embedded SQLite database for now. Unset it to start.');
   process.exit(1);
 }
-const db = openDatabase(config.dataDir);
+const db = openServerDatabase(config.dataDir);
 const app = await buildApp({ config, db, actions: createActions() });
 
 let stopping = false;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { readConfig, type ServerConfig } from '../src/config.js';
-import { openDatabaseFromTemplate } from '../src/db/database-template.js';
+import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
 import type { ActionRegistry } from '../src/actions/registry.js';
 
 export const APP_KEY = 'test-app-key';

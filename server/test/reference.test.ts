@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
+import { openServerDatabase } from '../src/setup/server-database.js';
 import { ensureReferenceData, REFERENCE_META_KEY } from '../src/reference/load-reference-data.js';
 import type { ReferenceDatasets } from '../src/reference/datasets.js';
 import { accountServer } from './account-harness.js';
@@ -125,7 +125,7 @@ describe('loading the lists', () => {
     let reads = 0;
     const source = (version: string, city: string) => ({ version: () => version, read: () => (reads++, tiny(version, city)) });
     try {
-      const db = openDatabase(dir); // first start: the real lists
+      const db = openServerDatabase(dir); // first start: the real lists
       const meta = JSON.parse((db.prepare(`SELECT value FROM server_meta WHERE key = ?`).get(REFERENCE_META_KEY) as { value: string }).value);
       expect(meta.counts).toMatchObject({ languages: 183, countries: 250 });
       expect(ensureReferenceData(db).loaded).toBe(false);

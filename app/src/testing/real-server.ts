@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../../server/src/app';
 import { readConfig } from '../../../server/src/config';
-import { openDatabaseFromTemplate } from '../../../server/src/db/database-template';
+import { openDatabaseFromTemplate } from '../../../server/src/setup/database-template';
 import { createActions } from '../../../server/src/actions/index';
 
 /** The real backend, listening on a free loopback port with a fresh data folder. */

@@ -2,14 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
-import { ensureReferenceData } from '../reference/load-reference-data.js';
 
 export type Db = Database.Database;
 
-/**
- * Opens (creating on first run) the embedded database, brings its schema up to date and, on first
- * start, fills the reference lists (about a second; see reference/load-reference-data.ts).
- */
+/** Opens (creating on first run) the embedded database and brings its schema up to date. */
 export function openDatabase(dataDir: string, fileName = 'ovra.db'): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, fileName));
@@ -18,7 +14,6 @@ export function openDatabase(dataDir: string, fileName = 'ovra.db'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  ensureReferenceData(db);
   return db;
 }
 

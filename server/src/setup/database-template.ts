@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash, randomUUID } from 'node:crypto';
-import { openDatabase, type Db } from './database.js';
-import { migrations } from './migrations.js';
+import type { Db } from '../db/database.js';
+import { migrations } from '../db/migrations.js';
+import { openServerDatabase } from './server-database.js';
 import { referenceDatasetsVersion } from '../reference/datasets.js';
 
 /**
@@ -17,7 +18,7 @@ export function openDatabaseFromTemplate(dataDir: string, fileName = 'ovra.db'):
   fs.mkdirSync(dataDir, { recursive: true });
   const target = path.join(dataDir, fileName);
   if (!fs.existsSync(target)) fs.copyFileSync(template, target);
-  return openDatabase(dataDir, fileName);
+  return openServerDatabase(dataDir, fileName);
 }
 
 function templateKey(): string {
@@ -32,7 +33,7 @@ function buildTemplate(template: string): void {
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-db-template-build-'));
   const partial = `${template}.${randomUUID()}.partial`;
   try {
-    const db = openDatabase(buildDir);
+    const db = openServerDatabase(buildDir);
     try {
       db.prepare('VACUUM INTO ?').run(partial);
     } finally {
