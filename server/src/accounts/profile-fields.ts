@@ -1,3 +1,5 @@
+import { parseCalendarDay } from '../checks/field-forms.js';
+
 /** Checks and normal forms of the account fields a request carries (all arrive as text). */
 
 /** 1 male, 2 female. */
@@ -11,22 +13,12 @@ const OLDEST_AGE = 120;
 
 /** A birthday "YYYY-MM-DD" of a real calendar day; `adult` when the person is at least 18 today (UTC). */
 export function parseBirthday(text: string | undefined, now: Date): { date: string; adult: boolean } | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec((text ?? '').trim());
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  const day = parseCalendarDay(text);
+  if (!day) return undefined;
   const today = [now.getUTCFullYear(), now.getUTCMonth() + 1, now.getUTCDate()] as const;
-  const age = today[0] - year - (today[1] < month || (today[1] === month && today[2] < day) ? 1 : 0);
+  const age = today[0] - day.year - (today[1] < day.month || (today[1] === day.month && today[2] < day.day) ? 1 : 0);
   if (age < 0 || age > OLDEST_AGE) return undefined;
-  return { date: match[0], adult: age >= ADULT_AGE };
-}
-
-/** A positive whole number id written as plain digits. */
-export function parseId(text: string | undefined): number | undefined {
-  const value = (text ?? '').trim();
-  if (!/^[1-9][0-9]{0,14}$/.test(value)) return undefined;
-  return Number(value);
+  return { date: day.date, adult: age >= ADULT_AGE };
 }
 
 /** The app's "no value" forms for a phone number or e-mail address. */

@@ -1,4 +1,4 @@
-import type { RefusalReason, RefusedRow, TableRow } from '@ovra/protocol';
+import type { RefusalReason, TableRow } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { columnDescriptors } from '../db/mirrored-tables.js';
 
@@ -40,11 +40,6 @@ export function userReplyRow(user: StoredUser, token: string): TableRow {
     else row[Field] = user[Field as keyof StoredUser];
   }
   return row;
-}
-
-/** The row of a refused registration or update: `id` is the text "0", `reason` says why. */
-export function refusedRow(reason: RefusalReason): RefusedRow {
-  return { id: '0', reason };
 }
 
 export type { RefusalReason };

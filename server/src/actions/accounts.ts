@@ -3,11 +3,13 @@ import type { Db } from '../db/database.js';
 import { findCaller, newToken, tokenHash } from '../accounts/identity.js';
 import type { LoginLimiter } from '../accounts/login-limiter.js';
 import type { PasswordHasher } from '../accounts/password.js';
-import { isBlank, normaliseEmail, normaliseLoginName, normalisePhone, parseBirthday, parseGender, parseId } from '../accounts/profile-fields.js';
+import { isBlank, normaliseEmail, normaliseLoginName, normalisePhone, parseBirthday, parseGender } from '../accounts/profile-fields.js';
+import { parseId, parseLanguageCode } from '../checks/field-forms.js';
 import { newPromoCode } from '../accounts/promo.js';
-import { refusedRow, userById, userReplyRow, type RefusalReason, type StoredUser } from '../accounts/user-rows.js';
+import { userById, userReplyRow, type RefusalReason, type StoredUser } from '../accounts/user-rows.js';
 import { isLanguageCode, isPlace } from '../reference/reference-lists.js';
 import type { ActionHandler, ActionReply } from './registry.js';
+import { refusal } from './replies.js';
 
 export interface AccountServices {
   passwords: PasswordHasher;
@@ -17,7 +19,7 @@ export interface AccountServices {
 }
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
-const refused = (reason: RefusalReason): ActionReply => ({ body: { usr: [refusedRow(reason)] } });
+const refused = (reason: RefusalReason): ActionReply => refusal('usr', reason);
 const deviceId = (fields: Record<string, string>) => (fields.device_id ?? '').trim().slice(0, 255);
 
 interface Place {
@@ -29,8 +31,8 @@ interface Place {
 
 /** The language and place a request carries, when the language is on the list and the place ids belong together. */
 function checkLanguageAndPlace(db: Db, fields: Record<string, string>): Place | RefusalReason {
-  const language = (fields.language ?? '').trim().toLowerCase();
-  if (!/^[a-z]{2}$/.test(language) || !isLanguageCode(db, language)) return 'language_invalid';
+  const language = parseLanguageCode(fields.language);
+  if (!language || !isLanguageCode(db, language)) return 'language_invalid';
   const [country, region, city] = [parseId(fields.country), parseId(fields.region), parseId(fields.city)];
   if (country === undefined || region === undefined || city === undefined || !isPlace(db, country, region, city)) return 'place_invalid';
   return { language, country, region, city };
@@ -124,7 +126,6 @@ export function updateUserAction(services: AccountServices): ActionHandler {
     const email = contactField(fields.email, normaliseEmail, caller.user.email);
     if (email === undefined) return refused('email_invalid');
     const password = fields.password ?? '';
-    if (password.length > PASSWORD_MAX_LENGTH) return refused('password_invalid');
     const passwordHash = password ? await services.passwords.hash(password) : caller.user.password_hash;
 
     // Checked and written in one transaction after the (slow) hash, so no other account can take the

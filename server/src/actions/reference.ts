@@ -1,8 +1,8 @@
 import type { PlaceItem } from '@ovra/protocol';
-import { parseId } from '../accounts/profile-fields.js';
+import { parseId } from '../checks/field-forms.js';
 import { cityList, countryList, languageList, nameLanguage, regionList } from '../reference/reference-lists.js';
 import type { ActionHandler } from './registry.js';
-import { badField } from './request-checks.js';
+import { badField } from './replies.js';
 
 /** "languages": every ISO 639-1 language, named and sorted in the request's `language` (de, ru; else English). */
 export function languagesAction(): ActionHandler {

@@ -4,7 +4,8 @@ import { columnDescriptors, storedColumns } from '../db/mirrored-tables.js';
 import { findCaller } from '../accounts/identity.js';
 import { userReplyRow } from '../accounts/user-rows.js';
 import type { ActionHandler } from './registry.js';
-import { badField, parseLastUpdate } from './request-checks.js';
+import { parseLastUpdate } from '../checks/field-forms.js';
+import { badField } from './replies.js';
 
 type RowTable = Exclude<MirroredTable, 'usr'>;
 

@@ -1,0 +1,28 @@
+import { timingSafeEqual } from 'node:crypto';
+import fp from 'fastify-plugin';
+import { protocolError } from './protocol-error.js';
+
+/** Compares the presented Authorization value with the app key in constant time. */
+export function isAppKey(presented: unknown, appKey: string): boolean {
+  if (typeof presented !== 'string') return false;
+  const a = Buffer.from(presented);
+  const b = Buffer.from(appKey);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface AppKeyGuardOptions {
+  appKey: string;
+  /** Path prefixes (below the context's own prefix) that are served without the key. */
+  openPrefixes: string[];
+}
+
+/** Refuses, with 401, every request of the context it is registered in that does not carry the app key in `Authorization`. */
+export const appKeyGuard = fp<AppKeyGuardOptions>(async (context, { appKey, openPrefixes }) => {
+  const open = openPrefixes.map((prefix) => `${context.prefix}/${prefix}`);
+  context.addHook('onRequest', async (request, reply) => {
+    if (open.some((prefix) => request.url.startsWith(prefix))) return;
+    if (!isAppKey(request.headers.authorization, appKey)) {
+      return reply.status(401).send(protocolError('unauthorized', 'Missing or wrong Authorization header.'));
+    }
+  });
+});

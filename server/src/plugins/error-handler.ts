@@ -1,0 +1,18 @@
+import fp from 'fastify-plugin';
+import type { FastifyError } from 'fastify';
+import { protocolError } from './protocol-error.js';
+
+/**
+ * Every error becomes a protocol error body: a client's fault keeps its status and code; a fault
+ * of the server is logged and answered 500 without details.
+ */
+export const errorHandler = fp(async (app) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send(protocolError('internal', 'The server could not answer this request.'));
+    }
+    return reply.status(status).send(protocolError(error.code ?? 'bad_request', error.message));
+  });
+});

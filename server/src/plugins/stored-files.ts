@@ -1,0 +1,18 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FileKind, FileStore } from '../files/file-store.js';
+import { protocolError } from './protocol-error.js';
+
+/** GET `audio/:name` and `images/:name`: stored voice files and pictures, by plain file name only. */
+export const storedFiles: FastifyPluginAsync<{ files: FileStore }> = async (context, { files }) => {
+  const serveStored = (kind: FileKind) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const filePath = files.pathOf(kind, request.params.name);
+    if (!filePath || !fs.existsSync(filePath) || !fs.statSync(filePath).isFile()) {
+      return reply.status(404).send(protocolError('not_found', 'No such file.'));
+    }
+    return reply.sendFile(path.basename(filePath), files.folder(kind));
+  };
+  context.get('/audio/:name', serveStored('audio'));
+  context.get('/images/:name', serveStored('images'));
+};
