@@ -43,7 +43,7 @@ try {
             const service = (globalThis as any).ovra.backendService;
             await service.started;
             await service.openDatabase();
-            const db = service.store.database;
+            const db = service.store;
             await db.execute('CREATE TABLE IF NOT EXISTS kv (key text unique, value text)');
             const empty = async () => {
               for (const table of tables) await db.execute(`DROP TABLE IF EXISTS ${table}`);

@@ -25,7 +25,7 @@ try {
         const service = (globalThis as any).ovra.backendService;
         await service.started;
         await service.openDatabase();
-        const db = service.store.database;
+        const db = service.store;
         await db.execute('DROP TABLE IF EXISTS bench_upsert');
         await db.execute('DROP TABLE IF EXISTS bench_direct');
         await db.execute('CREATE TABLE bench_upsert (idx INTEGER, mes_from INTEGER, mes_voice TEXT, upd INTEGER)');

@@ -67,7 +67,7 @@ describe('the app served by the real backend', () => {
       const written = await first.page.evaluate(async () => {
         const service = (globalThis as any).ovra.backendService;
         const opened = await service.openDatabase();
-        await service.store.database.execute('CREATE TABLE IF NOT EXISTS kv (key text unique, value text)');
+        await service.store.execute('CREATE TABLE IF NOT EXISTS kv (key text unique, value text)');
         return { opened, set: await service.setData('sgmes', 0) };
       });
       expect(written).toEqual({ opened: true, set: '' });

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { BatchingSqlDatabase, runBatch, type SqlEngine } from '../app/core/platform/sql-batch';
-import { CREATE_KV_TABLE } from '../app/core/store/local-store';
+import { CREATE_KV_TABLE, LocalStore } from '../app/core/store/local-store';
+import type { Logger } from '../app/core/log';
+import type { SqlDatabase, SqlDatabaseOpener } from '../app/core/platform/sql-database';
 
 /**
  * The store's connection over a real SQLite engine in Node, batched exactly as in the browser's
@@ -39,4 +41,16 @@ export function freshDatabase() {
   const local = openNodeDatabase();
   local.raw.exec(CREATE_KV_TABLE);
   return local;
+}
+
+/** An opener that hands out the given connection, as the app's opener hands out the worker's. */
+export function openerOf(database: SqlDatabase): SqlDatabaseOpener {
+  return { open: async () => ({ ok: true, database }) };
+}
+
+/** A local store already opened on the given connection. */
+export async function openedStore(database: SqlDatabase, logger: Logger): Promise<LocalStore> {
+  const store = new LocalStore(openerOf(database), logger);
+  await store.open();
+  return store;
 }

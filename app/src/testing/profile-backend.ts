@@ -3,7 +3,7 @@ import { Localization } from '../app/core/i18n/localization';
 import type { SqlDatabase } from '../app/core/platform/sql-database';
 import type { ToastStyle } from '../app/core/ui/ui-feedback';
 import { validateEmail } from '../app/core/utilities';
-import { makeCoreAreas } from './core-areas';
+import { startCoreAreas } from './core-areas';
 import { memoryLogger } from './memory-log';
 import { makeTranslateService } from './translations';
 
@@ -22,7 +22,7 @@ export interface ShownToast {
  * recorded instead of shown.
  */
 export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord; database?: SqlDatabase }) {
-  const areas = makeCoreAreas(options);
+  const areas = startCoreAreas(options);
   const { logger, lines } = memoryLogger();
   const { translate } = makeTranslateService();
   const localization = new Localization(translate, { webViewLanguage: () => 'en', preferredLanguage: async () => undefined }, areas.store, logger, {
@@ -31,12 +31,17 @@ export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord
   });
   const pending = new Set<Promise<unknown>>();
   const requests: string[] = [];
-  const track = <T>(name: string, started: Promise<T>): Promise<T> => {
-    requests.push(name);
+  const keep = <T>(started: Promise<T>): Promise<T> => {
     pending.add(started);
     void started.finally(() => pending.delete(started));
     return started;
   };
+  const track = <T>(name: string, started: Promise<T>): Promise<T> => {
+    requests.push(name);
+    return keep(started);
+  };
+  // Waited for with the replies: the given database is the store's before any reply is handled.
+  keep(areas.opened);
   const toasts: ShownToast[] = [];
   const pushSetUps: number[] = [];
 

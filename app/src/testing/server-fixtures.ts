@@ -5,7 +5,7 @@ import { makeCoreAreas } from './core-areas';
 
 /** A place that exists at the real backend: a country, one of its regions, one of that region's cities. */
 export async function findPlace(baseUrl: string) {
-  const { referenceData } = makeCoreAreas({ baseUrl });
+  const { referenceData } = await makeCoreAreas({ baseUrl });
   const countries = await referenceData.downloadCountries('en');
   const ordered = [...countries.filter((c) => c.name === 'Germany'), ...countries];
   for (const country of ordered.slice(0, 10)) {
@@ -25,7 +25,7 @@ export async function registrationRecord(baseUrl: string): Promise<UserRecord> {
 }
 
 async function send(baseUrl: string, user: UserRecord, action: string): Promise<UserRecord> {
-  const { requests } = makeCoreAreas({ baseUrl, user });
+  const { requests } = await makeCoreAreas({ baseUrl, user });
   const reply = await requests.httpRequest(REQUEST_SCRIPT, requests.withUser({ action, lastupd: '{}' }));
   const row = (JSON.parse(reply.data ?? '{}') as { usr?: UserRecord[] }).usr?.[0];
   if (!row || !row['id'] || String(row['id']) === '0') throw new Error(`${action} refused: ${reply.data ?? reply.error}`);

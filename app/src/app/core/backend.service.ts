@@ -5,7 +5,7 @@ import type { FieldRecord, LanguageItem, PlaceItem, TableRow } from '@ovra/proto
 import { environment } from '../../environments/environment';
 import { makeSettings, type AppSettings } from './app-settings';
 import { Logger, type LogKind, type PageTag } from './log';
-import { LocalStore, DATABASE_NAME, type LastUpdateMap, type ObjectRecord } from './store/local-store';
+import { LocalStore, type LastUpdateMap, type ObjectRecord } from './store/local-store';
 import { BackendRequests } from './backend-requests';
 import { TableSync, type UserListAccess } from './store/table-sync';
 import { ReferenceData, type AuthorizationAction, type AuthorizationResult } from './account/reference-data';
@@ -64,7 +64,6 @@ export class BackendService {
   private readonly files = inject(FILES);
   private readonly device = inject(DEVICE);
   private readonly keepAwake = inject(KEEP_AWAKE);
-  private readonly databaseOpener = inject(SQL_DATABASE);
   private readonly splashScreen = inject(SPLASH_SCREEN);
 
   readonly settings: AppSettings = makeSettings(environment);
@@ -89,7 +88,7 @@ export class BackendService {
   userData: UserRecord[] = [initialUserRecord()];
 
   private readonly logger = new Logger(this.consolelog);
-  readonly store = new LocalStore(this.logger);
+  readonly store = new LocalStore(inject(SQL_DATABASE), this.logger);
   readonly requests = new BackendRequests(
     { backProjectBase: this.backProjectBase, authorization: this.settings.authorization },
     inject(HTTP),
@@ -115,7 +114,6 @@ export class BackendService {
   readonly referenceData = new ReferenceData(this.store, this.requests, this.logger, this.userList, this.tableSync);
   readonly localization = new Localization(inject(TranslateService), inject(GLOBALIZATION), this.store, this.logger, this.settings);
   private readonly databaseSetup = new DatabaseSetup({
-    openDatabase: () => this.openDatabase(),
     store: this.store,
     getDeviceLanguage: () => this.getDeviceLanguage(),
     syncUsr: () => this.syncUsr(),
@@ -199,12 +197,8 @@ export class BackendService {
   // ---- local store ----
 
   /** Opens "data.db"; true when open, else the failure record. */
-  async openDatabase(): Promise<true | SqlError> {
-    if (this.store.database) return true;
-    const opened = await this.databaseOpener.open(DATABASE_NAME);
-    if (!opened.ok) return opened.error;
-    this.store.database = opened.database;
-    return true;
+  openDatabase(): Promise<true | SqlError> {
+    return this.store.open();
   }
 
   get lastupd(): LastUpdateMap {

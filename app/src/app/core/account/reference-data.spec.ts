@@ -5,7 +5,7 @@ import { freshDatabase, openNodeDatabase } from '../../../testing/node-sqlite';
 import { waitFor } from '../../../testing/wait-for';
 import { startRealServer } from '../../../testing/real-server';
 import { closedPortUrl, startBackendStub } from '../../../testing/backend-stub';
-import { makeCoreAreas } from '../../../testing/core-areas';
+import { makeCoreAreas, startCoreAreas } from '../../../testing/core-areas';
 import { registerAccount, registrationRecord } from '../../../testing/server-fixtures';
 
 function hasTable(raw: ReturnType<typeof openNodeDatabase>['raw'], table: string): boolean {
@@ -20,14 +20,14 @@ describe('reference lists from the real backend', () => {
   afterAll(() => server?.stop());
 
   it('the language list fills `languages` with code and name items', async () => {
-    const { referenceData } = makeCoreAreas({ baseUrl: server.baseUrl });
+    const { referenceData } = await makeCoreAreas({ baseUrl: server.baseUrl });
     await referenceData.startDownloadLanguages();
     expect(referenceData.languages.length).toBeGreaterThan(100);
     expect(referenceData.languages).toContainEqual(expect.objectContaining({ short: 'de', name: expect.any(String) }));
   });
 
   it('countries, then regions of one, then cities of one region: id and name items', async () => {
-    const { referenceData } = makeCoreAreas({ baseUrl: server.baseUrl, user: { ...initialUserRecord(), language: 'en' } });
+    const { referenceData } = await makeCoreAreas({ baseUrl: server.baseUrl, user: { ...initialUserRecord(), language: 'en' } });
     const countries = await referenceData.downloadCountries();
     const germany = countries.find((country) => country.name === 'Germany');
     expect(germany).toEqual({ id: expect.anything(), name: 'Germany' });
@@ -40,7 +40,7 @@ describe('reference lists from the real backend', () => {
   });
 
   it('regions of a country that does not exist: the empty list', async () => {
-    const { referenceData } = makeCoreAreas({ baseUrl: server.baseUrl });
+    const { referenceData } = await makeCoreAreas({ baseUrl: server.baseUrl });
     expect(await referenceData.downloadRegions(987654)).toEqual([]);
     expect(await referenceData.downloadCities(987654, 1)).toEqual([]);
   });
@@ -56,7 +56,7 @@ describe('reference replies the backend does not send in normal operation', () =
 
   it('a language reply without a body leaves `languages` empty', async () => {
     answer = () => ({ body: '' });
-    const areas = makeCoreAreas({ baseUrl: stub.baseUrl });
+    const areas = await makeCoreAreas({ baseUrl: stub.baseUrl });
     await areas.referenceData.startDownloadLanguages();
     expect(areas.referenceData.languages).toEqual([]);
     expect(areas.lines).toEqual([]);
@@ -66,20 +66,20 @@ describe('reference replies the backend does not send in normal operation', () =
     answer = () => ({
       body: JSON.stringify({ country: [{ id: 1, name: 'Old' }], region: [], countryList: [{ id: 2, name: 'Deutschland' }] }),
     });
-    const areas = makeCoreAreas({ baseUrl: stub.baseUrl, user: { ...initialUserRecord(), language: 'ru' } });
+    const areas = await makeCoreAreas({ baseUrl: stub.baseUrl, user: { ...initialUserRecord(), language: 'ru' } });
     const sent = stub.requests.length;
     expect(await areas.referenceData.downloadCountries('de')).toEqual([{ id: 2, name: 'Deutschland' }]);
     expect(stub.requests[sent]).toMatchObject({ action: 'geo', getcountry: '1', language: 'ru', lastupd: '{}' });
   });
 
   it.each([
-    ['downloadLanguages', (r: ReturnType<typeof makeCoreAreas>['referenceData']) => r.downloadLanguages()],
-    ['downloadCountries', (r: ReturnType<typeof makeCoreAreas>['referenceData']) => r.downloadCountries('en')],
-    ['downloadRegions', (r: ReturnType<typeof makeCoreAreas>['referenceData']) => r.downloadRegions(5)],
-    ['downloadCities', (r: ReturnType<typeof makeCoreAreas>['referenceData']) => r.downloadCities(5, 7)],
+    ['downloadLanguages', (r: ReturnType<typeof startCoreAreas>['referenceData']) => r.downloadLanguages()],
+    ['downloadCountries', (r: ReturnType<typeof startCoreAreas>['referenceData']) => r.downloadCountries('en')],
+    ['downloadRegions', (r: ReturnType<typeof startCoreAreas>['referenceData']) => r.downloadRegions(5)],
+    ['downloadCities', (r: ReturnType<typeof startCoreAreas>['referenceData']) => r.downloadCities(5, 7)],
   ])('%s: an unreadable body is logged and gives the empty list; a body without the member gives it silently', async (name, call) => {
     answer = () => ({ body: 'Fatal error' });
-    const areas = makeCoreAreas({ baseUrl: stub.baseUrl });
+    const areas = await makeCoreAreas({ baseUrl: stub.baseUrl });
     expect(await call(areas.referenceData)).toEqual([]);
     expect(areas.lines).toEqual([expect.stringMatching(new RegExp(`^backend \\| ERROR \\| ${name}: =============> `))]);
     answer = () => ({ body: '{"other":[{"id":1}],"languages":"x","region":null,"city":{}}' });
@@ -98,7 +98,7 @@ describe('reference replies the backend does not send in normal operation', () =
   ])('authorization with %s: not found, nothing stored', async (_case, base, body, logged) => {
     answer = () => ({ body });
     const local = freshDatabase();
-    const areas = makeCoreAreas({ baseUrl: await base(), database: local.database });
+    const areas = await makeCoreAreas({ baseUrl: await base(), database: local.database });
     const before = areas.state.userData;
     const result = await areas.referenceData.authorization('login');
     expect(result).toEqual(notFound());
@@ -121,7 +121,7 @@ describe('authorization against the real backend', () => {
     local.raw.exec("INSERT INTO kv (key, value) VALUES ('sgmes', '0')");
     local.raw.exec('CREATE TABLE usr (idx INTEGER NULL, language TEXT NULL)');
     const record = { ...(await registrationRecord(server.baseUrl)), gender: '', birthday: '1991-07-08T22:00:00.000Z' };
-    const areas = makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: record });
+    const areas = await makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: record });
     const before = areas.state.userData;
     const expected = { ...record, birthday: '1991-07-08' };
     const accounts = () => server.db.prepare('SELECT COUNT(*) AS n FROM usr').get();
@@ -139,11 +139,11 @@ describe('authorization against the real backend', () => {
     // An install whose tables a synchronisation has already created.
     const local = freshDatabase();
     const earlier = await registerAccount(server.baseUrl);
-    await makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: earlier.row }).tableSync.synchingDB('');
+    await (await makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: earlier.row })).tableSync.synchingDB('');
     await waitFor(() => hasTable(local.raw, 'usr') && local.raw.prepare('SELECT idx FROM usr').all().length === 1);
     local.raw.exec('DELETE FROM usr');
     const record = { ...(await registrationRecord(server.baseUrl)), birthday: '1992-03-04T00:00:00+02:00' };
-    const areas = makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: record });
+    const areas = await makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: record });
     const result = (await areas.referenceData.authorization('registration')) as UserRecord;
 
     expect(result).toMatchObject({ id: expect.anything(), birthday: '1992-03-04', gender: 1 });
@@ -158,7 +158,7 @@ describe('authorization against the real backend', () => {
     const { row, loginnam, pwd } = await registerAccount(server.baseUrl);
     const local = freshDatabase();
     const user = { ...initialUserRecord(), loginnam, pwd };
-    const areas = makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user });
+    const areas = await makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user });
 
     const result = (await areas.referenceData.authorization('login')) as UserRecord;
     expect(result).toMatchObject({ id: row['id'], loginnam });
@@ -172,7 +172,7 @@ describe('authorization against the real backend', () => {
   it('a wrong password: not found, nothing stored', async () => {
     const { loginnam } = await registerAccount(server.baseUrl);
     const local = freshDatabase();
-    const areas = makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: { ...initialUserRecord(), loginnam, pwd: 'wrong-one' } });
+    const areas = await makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: { ...initialUserRecord(), loginnam, pwd: 'wrong-one' } });
     expect(await areas.referenceData.authorization('login')).toEqual(notFound());
     expect(hasTable(local.raw, 'usr')).toBe(false);
   });

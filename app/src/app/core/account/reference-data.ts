@@ -126,9 +126,7 @@ export class ReferenceData {
     if (String(id) === '0') return null;
 
     this.users.set((list as UserRecord[]).map((user) => ({ ...user })));
-    const database = this.store.database;
-    const probe = database ? await database.execute('SELECT * FROM usr') : undefined;
-    if (probe?.ok) {
+    if ((await this.store.tableExists('usr')) === true) {
       await this.store.setObjectData('usr', row);
       await this.tables.syncUsr();
     } else {

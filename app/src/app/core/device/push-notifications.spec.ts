@@ -39,17 +39,17 @@ afterAll(async () => {
   await stub?.stop();
 });
 
-function setUp(start: PushStart = { started: true }) {
+async function setUp(start: PushStart = { started: true }) {
   const fake = fakePush(start);
   const { logger, lines } = memoryLogger();
-  const areas = makeCoreAreas({ baseUrl: stub.baseUrl, user: { ...initialUserRecord(), id: 17, token: 'tok-17' } });
+  const areas = await makeCoreAreas({ baseUrl: stub.baseUrl, user: { ...initialUserRecord(), id: 17, token: 'tok-17' } });
   const notifications = new PushNotifications(fake.push, fake.badge, areas.requests, 'ovravoice', logger);
   return { ...fake, notifications, lines };
 }
 
 describe('push set-up', () => {
   it('creates the channel and starts the service with the options', async () => {
-    const { notifications, calls } = setUp();
+    const { notifications, calls } = await setUp();
     await notifications.pushMessagesRegister();
     expect(calls).toEqual([
       'channel {"id":"channel1","description":"My first test channel","importance":3,"badge":false}',
@@ -58,7 +58,7 @@ describe('push set-up', () => {
   });
 
   it('counts three notifications on the badge and clears it when set up again', async () => {
-    const { notifications, events, badgeCount, lines } = setUp();
+    const { notifications, events, badgeCount, lines } = await setUp();
     await notifications.pushMessagesRegister();
     expect(badgeCount()).toBe(0);
     for (const n of [1, 2, 3]) events().notification({ title: `message ${n}` });
@@ -70,7 +70,7 @@ describe('push set-up', () => {
   });
 
   it('registers the device with the backend when the service gives a registration id', async () => {
-    const { notifications, events } = setUp();
+    const { notifications, events } = await setUp();
     await notifications.pushMessagesRegister();
     const before = stub.requests.length;
     events().registration('reg-id-42');
@@ -79,7 +79,7 @@ describe('push set-up', () => {
   });
 
   it('logs why a platform without a push service cannot start, and sends nothing', async () => {
-    const { notifications, lines } = setUp({ started: false, reason: 'This browser has no push service' });
+    const { notifications, lines } = await setUp({ started: false, reason: 'This browser has no push service' });
     const before = stub.requests.length;
     await notifications.pushMessagesRegister();
     expect(lines).toContain('backend | INFO | pushMessagesRegister =============> This browser has no push service');
@@ -87,7 +87,7 @@ describe('push set-up', () => {
   });
 
   it('logs push-service errors', async () => {
-    const { notifications, events, lines } = setUp();
+    const { notifications, events, lines } = await setUp();
     await notifications.pushMessagesRegister();
     events().error(new Error('SERVICE_NOT_AVAILABLE'));
     expect(lines).toContain('backend | ERROR |  Received a notification: =============> SERVICE_NOT_AVAILABLE');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openNodeDatabase } from '../../../testing/node-sqlite';
+import { openNodeDatabase, openedStore } from '../../../testing/node-sqlite';
 import { memoryLogger } from '../../../testing/memory-log';
 import { makeTranslateService, translationFile, TEST_SUPPORT_EMAIL } from '../../../testing/translations';
-import { LocalStore, CREATE_KV_TABLE } from '../store/local-store';
+import { CREATE_KV_TABLE } from '../store/local-store';
 import { LANGUAGE_KEY, Localization, isLoaded, textAt } from './localization';
 import { ScreenTranslations } from './screen-translations';
 import type { GlobalizationPort } from '../platform/globalization';
@@ -35,8 +35,7 @@ async function start(options: { file?: string; stored?: string; kv?: boolean; we
   if (options.kv !== false) raw.exec(CREATE_KV_TABLE);
   if (options.stored) raw.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)').run(LANGUAGE_KEY, options.stored);
   const { logger, lines } = memoryLogger();
-  const store = new LocalStore(logger);
-  store.database = database;
+  const store = await openedStore(database, logger);
   const { translate, loader } = makeTranslateService();
   const activated: string[] = [];
   translate.onLangChange.subscribe((event) => activated.push(event.lang));

@@ -7,7 +7,7 @@ import { startRealServer } from '../../../testing/real-server';
 import { makeCoreAreas } from '../../../testing/core-areas';
 import { memoryLogger } from '../../../testing/memory-log';
 import { DatabaseSetup } from './database-setup';
-import { toSqlError } from '../platform/sql-database';
+import { toSqlError, type SqlDatabaseOpener } from '../platform/sql-database';
 
 let server: Awaited<ReturnType<typeof startRealServer>>;
 let folder: string;
@@ -26,26 +26,27 @@ let files = 0;
  * `createDatabase` as the service runs it: a real SQLite file (prepared by `prepare`), the real
  * store and synchronisation against the real backend. `file` null: a database that cannot be opened.
  */
-function setUp(options: { prepare?: (file: string) => void; file?: string | null; readOnly?: boolean; syncUsr?: () => Promise<never> } = {}) {
+async function setUp(options: { prepare?: (file: string) => void; file?: string | null; readOnly?: boolean; syncUsr?: () => Promise<never> } = {}) {
   const file = options.file === null ? path.join(folder, 'missing-folder', 'data.db') : (options.file ?? path.join(folder, `data-${++files}.db`));
   options.prepare?.(file);
-  const areas = makeCoreAreas({ baseUrl: server.baseUrl });
-  const { logger, lines } = memoryLogger();
   let raw: ReturnType<typeof openNodeDatabase>['raw'] | undefined;
-  const languageStarts: number[] = [];
-  const setup = new DatabaseSetup({
-    async openDatabase() {
+  const opener: SqlDatabaseOpener = {
+    async open() {
       try {
         const opened = openNodeDatabase(file);
         raw = opened.raw;
         // A connection that takes no writes, as on a read-only file.
         if (options.readOnly) raw.pragma('query_only = ON');
-        areas.store.database = opened.database;
-        return true;
+        return { ok: true, database: opened.database };
       } catch (error) {
-        return toSqlError(String((error as Error).message));
+        return { ok: false, error: toSqlError(String((error as Error).message)) };
       }
     },
+  };
+  const areas = await makeCoreAreas({ baseUrl: server.baseUrl, opener });
+  const { logger, lines } = memoryLogger();
+  const languageStarts: number[] = [];
+  const setup = new DatabaseSetup({
     store: areas.store,
     getDeviceLanguage: async () => void languageStarts.push(Date.now()),
     syncUsr: options.syncUsr ?? (() => areas.tableSync.syncUsr()),
@@ -56,7 +57,7 @@ function setUp(options: { prepare?: (file: string) => void; file?: string | null
 
 describe('opening the local database at start', () => {
   it('first start: creates kv, writes sgmes 0, synchronises everything and gives the user list', async () => {
-    const { setup, areas, languageStarts, raw } = setUp();
+    const { setup, areas, languageStarts, raw } = await setUp();
     const outcome = await setup.createDatabase();
 
     expect(outcome).toEqual([expect.objectContaining({ id: 0 })]);
@@ -69,14 +70,14 @@ describe('opening the local database at start', () => {
   });
 
   it('later start: gives "registered" after the last-update scan, without a synchronisation', async () => {
-    const first = setUp();
+    const first = await setUp();
     await first.setup.createDatabase();
     // The tables the first synchronisation creates are written after it has given its result.
     const tables = () => first.raw()!.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name LIKE 'ovra_%'").get() as { n: number };
     while (tables().n < 4) await new Promise((resolve) => setTimeout(resolve, 25));
     first.raw()!.close();
 
-    const again = setUp({ file: first.file });
+    const again = await setUp({ file: first.file });
     const outcome = await again.setup.createDatabase();
     expect(outcome).toBe('registered');
     expect(again.languageStarts).toHaveLength(1);
@@ -104,14 +105,14 @@ describe('opening the local database at start', () => {
       log: 'backend | ERROR | CREATE KV TABLE =============> {"code":1,"message":"attempt to write a readonly database"}',
     },
   ])('$outcome when $why', async ({ outcome, file, prepare, readOnly, log }) => {
-    const { setup, lines, languageStarts } = setUp({ file, prepare, readOnly });
+    const { setup, lines, languageStarts } = await setUp({ file, prepare, readOnly });
     expect(await setup.createDatabase()).toBe(outcome);
     expect(languageStarts).toHaveLength(0);
     expect(lines).toEqual(log ? [expect.stringContaining(log)] : []);
   });
 
   it('syncherror when the user synchronisation ends in a fault', async () => {
-    const { setup, lines, languageStarts } = setUp({ syncUsr: () => Promise.reject(new Error('lost')) });
+    const { setup, lines, languageStarts } = await setUp({ syncUsr: () => Promise.reject(new Error('lost')) });
     expect(await setup.createDatabase()).toBe('syncherror');
     expect(languageStarts).toHaveLength(1);
     expect(lines).toEqual(['backend | ERR | createDatabase Start syncUsr =============> {"name":"Error","message":"lost"}']);

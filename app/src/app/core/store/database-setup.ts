@@ -1,6 +1,5 @@
-import { CREATE_KV_TABLE, REGISTERED, type LocalStore } from './local-store';
+import { CREATE_KV_TABLE, SCAN_FINISHED, type LocalStore } from './local-store';
 import type { Logger } from '../log';
-import { SqlErrorCode, type SqlError } from '../platform/sql-database';
 import type { UserRecord } from '../account/user-record';
 
 /** The ways setting up the local database can fail, each with its own alert on the start-up screen. */
@@ -8,7 +7,7 @@ export const DATABASE_FAILURES = ['dberror', 'codeerror', 'createerror', 'synche
 export type DatabaseFailure = (typeof DATABASE_FAILURES)[number];
 
 /** How `createDatabase` ends: a failure, "registered" (the app has run before), or the user list of a first start. */
-export type DatabaseOutcome = DatabaseFailure | typeof REGISTERED | UserRecord[];
+export type DatabaseOutcome = DatabaseFailure | typeof SCAN_FINISHED | UserRecord[];
 
 export function isDatabaseFailure(outcome: unknown): outcome is DatabaseFailure {
   return (DATABASE_FAILURES as readonly unknown[]).includes(outcome);
@@ -16,9 +15,7 @@ export function isDatabaseFailure(outcome: unknown): outcome is DatabaseFailure 
 
 /** What setting up the database works with. */
 export interface DatabaseSetupParts {
-  /** Opens "data.db" and keeps its handle in the store; true, or the failure record. */
-  openDatabase(): Promise<true | SqlError>;
-  store: Pick<LocalStore, 'database' | 'setData' | 'getLastUpdateTime'>;
+  store: Pick<LocalStore, 'open' | 'tableExists' | 'execute' | 'setData' | 'getLastUpdateTime'>;
   /** Starts settling the interface language; not waited for. */
   getDeviceLanguage(): Promise<void>;
   syncUsr(): Promise<UserRecord[]>;
@@ -31,21 +28,20 @@ export class DatabaseSetup {
 
   async createDatabase(): Promise<DatabaseOutcome> {
     const { store, log } = this.parts;
-    const opened = await this.parts.openDatabase();
-    if (opened !== true || !store.database) {
+    const opened = await store.open();
+    if (opened !== true) {
       log.consolingLog('backend', 'ERROR', 'DATABASE :', opened, 1);
       return 'dberror';
     }
-    const database = store.database;
-    const lookup = await database.execute('SELECT * FROM kv');
-    if (lookup.ok) {
+    const kv = await store.tableExists('kv');
+    if (kv === true) {
       this.settleLanguage();
       return store.getLastUpdateTime();
     }
     // Any failure but a missing table means a database this app cannot work with.
-    if (lookup.error.code !== SqlErrorCode.missingTable) return 'codeerror';
+    if (kv !== false) return 'codeerror';
 
-    const created = await database.execute(CREATE_KV_TABLE);
+    const created = await store.execute(CREATE_KV_TABLE);
     if (!created.ok) {
       log.consolingLog('backend', 'ERROR', 'CREATE KV TABLE', created.error, 1);
       return 'createerror';

@@ -1,23 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openNodeDatabase } from '../../../testing/node-sqlite';
+import { openNodeDatabase, openedStore } from '../../../testing/node-sqlite';
 import { memoryLogger } from '../../../testing/memory-log';
-import { CREATE_KV_TABLE, LocalStore, REGISTERED } from './local-store';
+import { CREATE_KV_TABLE, LocalStore, SCAN_FINISHED } from './local-store';
 import { SqlErrorCode } from '../platform/sql-database';
 
-function storeWithDatabase() {
+async function storeWithDatabase() {
   const { logger, lines } = memoryLogger();
-  const store = new LocalStore(logger);
   const node = openNodeDatabase();
-  store.database = node.database;
+  const store = await openedStore(node.database, logger);
   return { store, lines, raw: node.raw, batches: node.batches };
 }
 
+/** A store whose database was never opened. */
+function storeWithout() {
+  const { logger, lines } = memoryLogger();
+  const opener = { open: async () => ({ ok: false as const, error: { code: SqlErrorCode.database, message: 'unable to open' } }) };
+  return { store: new LocalStore(opener, logger), lines };
+}
+
+describe('the connection', () => {
+  it('opens "data.db" once and hands every later call the same connection', async () => {
+    const node = openNodeDatabase();
+    const names: string[] = [];
+    const store = new LocalStore({ open: async (name) => (names.push(name), { ok: true, database: node.database }) }, memoryLogger().logger);
+    expect(store.isOpen).toBe(false);
+    expect(await Promise.all([store.open(), store.open()])).toEqual([true, true]);
+    expect(await store.open()).toBe(true);
+    expect(names).toEqual(['data.db', 'data.db']);
+    expect(store.isOpen).toBe(true);
+  });
+
+  it('gives the failure of an open that did not succeed and stays closed', async () => {
+    const { store } = storeWithout();
+    expect(await store.open()).toEqual({ code: SqlErrorCode.database, message: 'unable to open' });
+    expect(store.isOpen).toBe(false);
+    expect(await store.execute('SELECT 1')).toEqual({ ok: false, error: { code: SqlErrorCode.database, message: 'no database' } });
+  });
+
+  it.each([
+    ['an existing table', 'kv', true],
+    ['a missing table', 'usr', false],
+    ['a name that may not stand in SQL text', 'kv; DROP TABLE kv', { code: SqlErrorCode.database, message: 'Refused: table kv; DROP TABLE kv' }],
+  ])('tells %s apart', async (_case, table, exists) => {
+    const { store, raw } = await storeWithDatabase();
+    raw.exec(CREATE_KV_TABLE);
+    expect(await store.tableExists(table)).toEqual(exists);
+    expect(raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([{ name: 'kv' }]);
+  });
+
+  it('reports a file that is not a database as a failure, not as a missing table', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-local-store-'));
+    try {
+      const file = path.join(folder, 'data.db');
+      fs.writeFileSync(file, 'plain text where a database should be, long enough to fill a header'.repeat(20));
+      const node = openNodeDatabase(file);
+      const store = await openedStore(node.database, memoryLogger().logger);
+      expect(await store.tableExists('kv')).toMatchObject({ code: SqlErrorCode.database, message: expect.stringContaining('not a database') });
+      node.raw.close();
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('key-value table', () => {
   let store: LocalStore;
-  let raw: ReturnType<typeof storeWithDatabase>['raw'];
+  let raw: Awaited<ReturnType<typeof storeWithDatabase>>['raw'];
   beforeEach(async () => {
-    ({ store, raw } = storeWithDatabase());
-    await store.database!.execute(CREATE_KV_TABLE);
+    ({ store, raw } = await storeWithDatabase());
+    await store.execute(CREATE_KV_TABLE);
   });
 
   it('reads an absent key as "", inserts it once and updates that one row afterwards', async () => {
@@ -57,10 +111,9 @@ describe('operations without a database', () => {
     ['setObjectData', (s: LocalStore) => s.setObjectData('usr', { id: 1 }), false, 'setObjectData 2:'],
     ['updObjectData', (s: LocalStore) => s.updObjectData('usr', { id: 1 }), false, 'setObjectData 2:'],
     ['getObjectDataFree', (s: LocalStore) => s.getObjectDataFree('SELECT 1'), [], 'getObjectDataFree 2'],
-    ['getLastUpdateTime', (s: LocalStore) => s.getLastUpdateTime(), REGISTERED, undefined],
+    ['getLastUpdateTime', (s: LocalStore) => s.getLastUpdateTime(), SCAN_FINISHED, undefined],
   ] as const)('%s completes with its fault result', async (_name, operation, result, label) => {
-    const { logger, lines } = memoryLogger();
-    const store = new LocalStore(logger);
+    const { store, lines } = storeWithout();
     expect(await operation(store)).toEqual(result);
     if (label) expect(lines[0]).toMatch(new RegExp(`^backend \\| ERROR \\| ${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} =============> `));
   });
@@ -70,8 +123,8 @@ describe('object tables', () => {
   let store: LocalStore;
   let lines: string[];
   beforeEach(async () => {
-    ({ store, lines } = storeWithDatabase());
-    await store.database!.execute('CREATE TABLE ovra_friends (idx INTEGER NULL, fr_from INTEGER NULL, fr_to INTEGER NULL, fr_stat INTEGER NULL, upd INTEGER NULL)');
+    ({ store, lines } = await storeWithDatabase());
+    await store.execute('CREATE TABLE ovra_friends (idx INTEGER NULL, fr_from INTEGER NULL, fr_to INTEGER NULL, fr_stat INTEGER NULL, upd INTEGER NULL)');
   });
 
   it('looks rows up by idx alone when the conditions hold an id', async () => {
@@ -128,8 +181,8 @@ describe('object tables', () => {
   });
 
   it('sends ten thousand writes issued at once as a few batches, in order', async () => {
-    const { store: big, batches } = storeWithDatabase();
-    await big.database!.execute('CREATE TABLE t (idx INTEGER, v TEXT, upd INTEGER)');
+    const { store: big, batches } = await storeWithDatabase();
+    await big.execute('CREATE TABLE t (idx INTEGER, v TEXT, upd INTEGER)');
     const writes = Array.from({ length: 10_000 }, (_, i) => big.setObjectData('t', { id: i + 1, v: `v${i}`, upd: i + 1 }));
     await Promise.all(writes);
     expect(batches.length).toBeLessThanOrEqual(4);
@@ -140,22 +193,22 @@ describe('object tables', () => {
 
 describe('the start-up scan', () => {
   it('leaves the map empty on a database that holds only kv', async () => {
-    const { store } = storeWithDatabase();
-    await store.database!.execute(CREATE_KV_TABLE);
-    expect(await store.getLastUpdateTime()).toBe(REGISTERED);
+    const { store } = await storeWithDatabase();
+    await store.execute(CREATE_KV_TABLE);
+    expect(await store.getLastUpdateTime()).toBe(SCAN_FINISHED);
     expect(store.lastupd).toEqual({});
   });
 
   it('takes the newest upd of each table, skips a table with reg but no upd, and goes on', async () => {
-    const { store, lines } = storeWithDatabase();
-    const db = store.database!;
+    const { store, lines } = await storeWithDatabase();
+    const db = store;
     await db.execute(CREATE_KV_TABLE);
     await db.execute('CREATE TABLE ovra_messages (idx INTEGER, upd INTEGER, reg INTEGER)');
     await db.execute('CREATE TABLE only_reg (idx INTEGER, reg INTEGER)');
     await db.execute('CREATE TABLE usr (idx INTEGER, upd TEXT)');
     await db.execute('INSERT INTO ovra_messages VALUES (1, 30, 1), (2, 45, 1), (3, 0, 1)');
     await db.execute("INSERT INTO usr VALUES (9, '0')");
-    expect(await store.getLastUpdateTime()).toBe(REGISTERED);
+    expect(await store.getLastUpdateTime()).toBe(SCAN_FINISHED);
     expect(store.lastupd).toEqual({ ovra_messages: 45, usr: '0' });
     expect(lines.some((line) => line.startsWith('backend | ERROR | getLastUpdateTime: =============> '))).toBe(true);
   });
@@ -167,7 +220,7 @@ describe('the start-up scan', () => {
     ['0', { t: '0' }],
     [5, { t: 5 }],
   ])('setLastUpdateTime with %j gives %j', (value, map) => {
-    const store = new LocalStore(memoryLogger().logger);
+    const { store } = storeWithout();
     store.setLastUpdateTime('t', value);
     expect(store.lastupd).toEqual(map);
   });

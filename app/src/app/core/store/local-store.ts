@@ -1,6 +1,14 @@
 import { isPlainIdentifier } from '@ovra/protocol';
 import type { Logger } from '../log';
-import { SqlErrorCode, type SqlDatabase, type SqlError, type SqlResult, type SqlRow } from '../platform/sql-database';
+import {
+  SqlErrorCode,
+  type SqlDatabase,
+  type SqlDatabaseOpener,
+  type SqlError,
+  type SqlOutcome,
+  type SqlResult,
+  type SqlRow,
+} from '../platform/sql-database';
 
 /** Name of the app's one database file. */
 export const DATABASE_NAME = 'data.db';
@@ -10,8 +18,11 @@ export const CREATE_KV_TABLE = 'CREATE TABLE IF NOT EXISTS kv (key text unique, 
 /** Table name to the newest change stamp held, in the form it arrived (text or number). */
 export type LastUpdateMap = Record<string, string | number>;
 
-/** The marker every last-update scan completes with. */
-export const REGISTERED = 'registered';
+/**
+ * What the last-update scan completes with, whatever it found: the text "registered", which the
+ * start-up screen reads as "the app has run here before".
+ */
+export const SCAN_FINISHED = 'registered';
 
 /** A record written to or read from an object table. */
 export type ObjectRecord = Record<string, unknown>;
@@ -19,6 +30,8 @@ export type ObjectRecord = Record<string, unknown>;
 /** Order texts and limits are SQL text: only column lists and numbers are let through. */
 const ORDER_PATTERN = /^\s*[A-Za-z_][A-Za-z0-9_]*(\s+(ASC|DESC))?(\s*,\s*[A-Za-z_][A-Za-z0-9_]*(\s+(ASC|DESC))?)*\s*$/i;
 const LIMIT_PATTERN = /^\s*\d+(\s*,\s*\d+)?\s*$/;
+
+const NO_DATABASE: SqlOutcome = { ok: false, error: { code: SqlErrorCode.database, message: 'no database' } };
 
 export function isSqlError(value: unknown): value is SqlError {
   return typeof value === 'object' && value !== null && 'code' in value && 'message' in value;
@@ -29,87 +42,124 @@ function refused(what: string): SqlError {
 }
 
 /**
- * The key-value table, the generic operations on the mirrored object tables and the last-update map.
- * Every operation completes with a value; failures are logged here, once.
+ * The app's one way to its database: opening it, the key-value table, the generic operations on
+ * the mirrored object tables, the last-update map, and single statements for the areas that shape
+ * tables themselves. Every operation completes with a value; failures are logged here, once.
  */
 export class LocalStore {
   /** The open connection; absent until the start-up screen opens the database. */
-  database: SqlDatabase | undefined;
+  private connection: SqlDatabase | undefined;
   /** Newest `upd` per table; rebuilt by the start-up scan at every start. */
   lastupd: LastUpdateMap = {};
 
-  constructor(private readonly log: Logger) {}
+  constructor(
+    private readonly opener: SqlDatabaseOpener,
+    private readonly log: Logger,
+  ) {}
 
   private fail(label: string, value: unknown): void {
     this.log.consolingLog('backend', 'ERROR', label, value, 1);
+  }
+
+  /**
+   * Runs `work` on the open connection. Without one, completes with `absent` and, when a label is
+   * given, logs that there is no database under it.
+   */
+  private whenOpen<T>(label: string | undefined, absent: T, work: (database: SqlDatabase) => Promise<T>): Promise<T> {
+    if (this.connection) return work(this.connection);
+    if (label !== undefined) this.fail(label, 'no database');
+    return Promise.resolve(absent);
+  }
+
+  // ---- the connection ----
+
+  /** Opens "data.db" (once); true when it is open, else the failure record. */
+  async open(): Promise<true | SqlError> {
+    if (this.connection) return true;
+    const opened = await this.opener.open(DATABASE_NAME);
+    if (!opened.ok) return opened.error;
+    this.connection ??= opened.database;
+    return true;
+  }
+
+  get isOpen(): boolean {
+    return this.connection !== undefined;
+  }
+
+  /**
+   * Runs one of the app's own statements (names checked by the caller, values bound); without a
+   * database, a "no database" failure. Issued at once: statements run in the order of the calls.
+   */
+  execute(sql: string, params: readonly unknown[] = []): Promise<SqlOutcome> {
+    return this.connection ? this.connection.execute(sql, params) : Promise.resolve(NO_DATABASE);
+  }
+
+  /** True when the table exists, false when it is missing, else the failure (a database this app cannot read). */
+  async tableExists(table: string): Promise<boolean | SqlError> {
+    if (!isPlainIdentifier(table)) return refused(`table ${table}`);
+    const outcome = await this.execute(`SELECT * FROM ${table} LIMIT 0`);
+    if (outcome.ok) return true;
+    return outcome.error.code === SqlErrorCode.missingTable ? false : outcome.error;
   }
 
   // ---- key-value table ----
 
   /** The stored text, "" when the key is absent; the failure record, or nothing without a database. */
   async getData(key: string): Promise<string | SqlError | undefined> {
-    const found = await this.lookUp(key, 'getData 1:', 'getData 2:');
+    const found = await this.lookUp(key);
     return found === undefined || isSqlError(found) ? found : (found.value ?? '');
   }
 
   /** Inserts or updates the key; "" on success. */
-  async setData(key: string, value: unknown): Promise<'' | SqlError | false> {
-    if (!this.database) {
-      this.fail(`setData 2: ${key}`, 'no database');
-      return false;
-    }
-    const found = await this.lookUp(key, 'getData 1:', 'getData 2:');
-    const foundValue = found && !isSqlError(found) ? (found.value ?? '') : found;
-    this.log.consolingLog('backend', 'SUCCESS', 'insertData setData44:', foundValue, 1);
-    // A key that exists is updated even when its value is empty, so it never gets a second row.
-    if (isSqlError(found) || (found && found.exists)) return this.updateData(key, value);
-    this.log.consolingLog('backend', 'SUCCESS', `insertData setData4: ${key}`, value, 1);
-    const outcome = await this.database.execute('INSERT INTO kv (key, value) VALUES (?, ?)', [key, value]);
-    if (!outcome.ok) {
-      this.fail(`setData 5 ${key}`, outcome.error);
-      return outcome.error;
-    }
-    return '';
+  setData(key: string, value: unknown): Promise<'' | SqlError | false> {
+    return this.whenOpen<'' | SqlError | false>(`setData 2: ${key}`, false, async (database) => {
+      const found = await this.lookUp(key);
+      const foundValue = found && !isSqlError(found) ? (found.value ?? '') : found;
+      this.log.consolingLog('backend', 'SUCCESS', 'insertData setData44:', foundValue, 1);
+      // A key that exists is updated even when its value is empty, so it never gets a second row.
+      if (isSqlError(found) || (found && found.exists)) return this.updateData(key, value);
+      this.log.consolingLog('backend', 'SUCCESS', `insertData setData4: ${key}`, value, 1);
+      const outcome = await database.execute('INSERT INTO kv (key, value) VALUES (?, ?)', [key, value]);
+      if (!outcome.ok) {
+        this.fail(`setData 5 ${key}`, outcome.error);
+        return outcome.error;
+      }
+      return '';
+    });
   }
 
-  async updateData(key: string, value: unknown): Promise<'' | SqlError | false> {
-    if (!this.database) {
-      this.fail('updateData 2:', 'no database');
-      return false;
-    }
-    const outcome = await this.database.execute('UPDATE kv SET value = ? WHERE key = ?', [value, key]);
-    if (!outcome.ok) {
-      this.fail('updateData 1:', outcome.error);
-      return outcome.error;
-    }
-    return '';
+  updateData(key: string, value: unknown): Promise<'' | SqlError | false> {
+    return this.whenOpen<'' | SqlError | false>('updateData 2:', false, async (database) => {
+      const outcome = await database.execute('UPDATE kv SET value = ? WHERE key = ?', [value, key]);
+      if (!outcome.ok) {
+        this.fail('updateData 1:', outcome.error);
+        return outcome.error;
+      }
+      return '';
+    });
   }
 
-  async deleteData(key: string): Promise<'' | SqlError | undefined> {
-    if (!this.database) {
-      this.fail('deleteData 2:', 'no database');
-      return undefined;
-    }
-    const outcome = await this.database.execute('DELETE FROM kv WHERE key = ?', [key]);
-    if (!outcome.ok) {
-      this.fail('deleteData 1:', outcome.error);
-      return outcome.error;
-    }
-    return '';
+  deleteData(key: string): Promise<'' | SqlError | undefined> {
+    return this.whenOpen('deleteData 2:', undefined, async (database) => {
+      const outcome = await database.execute('DELETE FROM kv WHERE key = ?', [key]);
+      if (!outcome.ok) {
+        this.fail('deleteData 1:', outcome.error);
+        return outcome.error;
+      }
+      return '';
+    });
   }
 
-  private async lookUp(key: string, failLabel: string, noDbLabel: string) {
-    if (!this.database) {
-      this.fail(noDbLabel, 'no database');
-      return undefined;
-    }
-    const outcome = await this.database.execute('SELECT value FROM kv WHERE key = ?', [key]);
-    if (!outcome.ok) {
-      this.fail(failLabel, outcome.error);
-      return outcome.error;
-    }
-    const row = outcome.result.rows[0];
-    return { exists: row !== undefined, value: row === undefined || row['value'] === null ? '' : String(row['value']) };
+  private lookUp(key: string): Promise<{ exists: boolean; value: string } | SqlError | undefined> {
+    return this.whenOpen('getData 2:', undefined, async (database) => {
+      const outcome = await database.execute('SELECT value FROM kv WHERE key = ?', [key]);
+      if (!outcome.ok) {
+        this.fail('getData 1:', outcome.error);
+        return outcome.error;
+      }
+      const row = outcome.result.rows[0];
+      return { exists: row !== undefined, value: row === undefined || row['value'] === null ? '' : String(row['value']) };
+    });
   }
 
   // ---- object tables ----
@@ -121,124 +171,117 @@ export class LocalStore {
   getObjectData(table: string, conditions: ObjectRecord = {}, order = '', limit = ''): Promise<SqlRow[]> {
     // Written without async: a synchronisation issues this thousands of times at once, and each
     // extra promise step costs.
-    if (!this.database) {
-      this.fail('getObjectData 2:', 'no database');
-      return Promise.resolve([]);
-    }
-    const query = selectStatement(table, conditions, order, limit);
-    if (!query) {
-      this.fail('getObjectData 1:', refused(`table ${table}, order ${order}, limit ${limit}`));
-      return Promise.resolve([]);
-    }
-    return this.database.execute(query.sql, query.params).then((outcome) => {
-      if (outcome.ok) return outcome.result.rows;
-      this.fail('getObjectData 1:', outcome.error);
-      return [];
+    return this.whenOpen('getObjectData 2:', [] as SqlRow[], (database) => {
+      const query = selectStatement(table, conditions, order, limit);
+      if (!query) {
+        this.fail('getObjectData 1:', refused(`table ${table}, order ${order}, limit ${limit}`));
+        return Promise.resolve([]);
+      }
+      return database.execute(query.sql, query.params).then((outcome) => {
+        if (outcome.ok) return outcome.result.rows;
+        this.fail('getObjectData 1:', outcome.error);
+        return [];
+      });
     });
   }
 
   /** Inserts the record, or updates the row it matches (a record with `id` matches by `idx` alone). */
-  async setObjectData(table: string, record: ObjectRecord): Promise<SqlResult | SqlError | false> {
-    const refusal = this.refuseWrite(table);
-    if (refusal !== undefined || !this.database) return refusal ?? false;
-    const existing = await this.getObjectData(table, record);
-    if (existing.length > 0) return this.updObjectData(table, record);
+  setObjectData(table: string, record: ObjectRecord): Promise<SqlResult | SqlError | false> {
+    return this.whenWritable(table, async (database) => {
+      const existing = await this.getObjectData(table, record);
+      if (existing.length > 0) return this.updObjectData(table, record);
 
-    const fields = Object.keys(record).filter(isPlainIdentifier);
-    if ('upd' in record) this.raiseLastUpdateTime(table, record['upd']);
-    const columns = fields.map((field) => (field === 'id' ? 'idx' : field));
-    const sql = `INSERT INTO ${table} (${columns.join(',')}) VALUES (${fields.map(() => '?').join(',')})`;
-    const outcome = await this.database.execute(sql, fields.map((field) => record[field]));
-    if (!outcome.ok) {
-      this.fail('setObjectData 3:', outcome.error);
-      return outcome.error;
-    }
-    return outcome.result;
+      const fields = Object.keys(record).filter(isPlainIdentifier);
+      if ('upd' in record) this.raiseLastUpdateTime(table, record['upd']);
+      const columns = fields.map((field) => (field === 'id' ? 'idx' : field));
+      const sql = `INSERT INTO ${table} (${columns.join(',')}) VALUES (${fields.map(() => '?').join(',')})`;
+      const outcome = await database.execute(sql, fields.map((field) => record[field]));
+      if (!outcome.ok) {
+        this.fail('setObjectData 3:', outcome.error);
+        return outcome.error;
+      }
+      return outcome.result;
+    });
   }
 
   /** Updates the row whose `idx` is the record's `id` with every other field of the record. */
-  async updObjectData(table: string, record: ObjectRecord): Promise<SqlResult | SqlError | false> {
-    const refusal = this.refuseWrite(table);
-    if (refusal !== undefined || !this.database) return refusal ?? false;
-    const fields = Object.keys(record).filter((field) => field !== 'id' && isPlainIdentifier(field));
-    if ('upd' in record) this.raiseLastUpdateTime(table, record['upd']);
-    const sql = `UPDATE ${table} SET ${fields.map((field) => `${field}=?`).join(', ')} WHERE idx = ?`;
-    const params = [...fields.map((field) => record[field]), record['id'] ?? 0];
-    const outcome = await this.database.execute(sql, params);
-    if (!outcome.ok) {
-      this.fail('setObjectData 3:', outcome.error);
-      return outcome.error;
-    }
-    return outcome.result;
+  updObjectData(table: string, record: ObjectRecord): Promise<SqlResult | SqlError | false> {
+    return this.whenWritable(table, async (database) => {
+      const fields = Object.keys(record).filter((field) => field !== 'id' && isPlainIdentifier(field));
+      if ('upd' in record) this.raiseLastUpdateTime(table, record['upd']);
+      const sql = `UPDATE ${table} SET ${fields.map((field) => `${field}=?`).join(', ')} WHERE idx = ?`;
+      const params = [...fields.map((field) => record[field]), record['id'] ?? 0];
+      const outcome = await database.execute(sql, params);
+      if (!outcome.ok) {
+        this.fail('setObjectData 3:', outcome.error);
+        return outcome.error;
+      }
+      return outcome.result;
+    });
   }
 
-  /** Why a write into the table cannot start (no database, or a name that may not reach SQL text), logged. */
-  private refuseWrite(table: string): SqlError | false | undefined {
-    if (!this.database) {
-      this.fail('setObjectData 2:', 'no database');
-      return false;
-    }
-    if (!isPlainIdentifier(table)) {
+  /** Runs a write into the table unless there is no database or the name may not reach SQL text (logged). */
+  private whenWritable(
+    table: string,
+    work: (database: SqlDatabase) => Promise<SqlResult | SqlError | false>,
+  ): Promise<SqlResult | SqlError | false> {
+    return this.whenOpen('setObjectData 2:', false as const, (database) => {
+      if (isPlainIdentifier(table)) return work(database);
       const error = refused(`table ${table}`);
       this.fail('setObjectData 3:', error);
-      return error;
-    }
-    return undefined;
+      return Promise.resolve(error);
+    });
   }
 
   /** Runs one of the app's fixed queries with bound parameters. */
-  async getObjectDataFree(sql: string, params: readonly unknown[] = []): Promise<SqlRow[]> {
-    if (!this.database) {
-      this.fail('getObjectDataFree 2', 'no database');
-      return [];
-    }
-    const outcome = await this.database.execute(sql, params);
-    if (!outcome.ok) {
-      this.fail('getObjectDataFree 1', outcome.error);
-      return [];
-    }
-    return outcome.result.rows;
+  getObjectDataFree(sql: string, params: readonly unknown[] = []): Promise<SqlRow[]> {
+    return this.whenOpen('getObjectDataFree 2', [] as SqlRow[], async (database) => {
+      const outcome = await database.execute(sql, params);
+      if (!outcome.ok) {
+        this.fail('getObjectDataFree 1', outcome.error);
+        return [];
+      }
+      return outcome.result.rows;
+    });
   }
 
   // ---- last-update map ----
 
   /** The start-up scan: the newest `upd` of every table that has one. */
-  async getLastUpdateTime(): Promise<typeof REGISTERED> {
-    if (!this.database) return REGISTERED;
-    const listing = await this.database.execute("SELECT name FROM sqlite_master WHERE type ='table' AND name NOT LIKE 'sqlite_%'");
-    if (!listing.ok) {
-      this.fail('SHOW tables:', listing.error);
-      return REGISTERED;
-    }
-    // Every table's read is issued at once; the connection runs them in order.
-    await Promise.all(listing.result.rows.map((row) => this.findLastUpdateTime(String(row['name']))));
-    return REGISTERED;
+  getLastUpdateTime(): Promise<typeof SCAN_FINISHED> {
+    return this.whenOpen<typeof SCAN_FINISHED>(undefined, SCAN_FINISHED, async (database) => {
+      const listing = await database.execute("SELECT name FROM sqlite_master WHERE type ='table' AND name NOT LIKE 'sqlite_%'");
+      if (!listing.ok) {
+        this.fail('SHOW tables:', listing.error);
+        return SCAN_FINISHED;
+      }
+      // Every table's read is issued at once; the connection runs them in order.
+      await Promise.all(listing.result.rows.map((row) => this.findLastUpdateTime(String(row['name']))));
+      return SCAN_FINISHED;
+    });
   }
 
-  async findLastUpdateTime(table: string): Promise<typeof REGISTERED> {
-    if (!this.database) return REGISTERED;
-    const count = await this.database.execute(
-      "SELECT COUNT(*) AS CNTREC FROM pragma_table_info(?) WHERE name IN ('upd', 'reg')",
-      [table],
-    );
-    if (!count.ok) {
-      this.fail('check upd field findLastUpdateTime:', count.error);
-      return REGISTERED;
-    }
-    if (Number(count.result.rows[0]?.['CNTREC'] ?? 0) > 0) {
+  findLastUpdateTime(table: string): Promise<typeof SCAN_FINISHED> {
+    return this.whenOpen<typeof SCAN_FINISHED>(undefined, SCAN_FINISHED, async (database) => {
+      const count = await database.execute("SELECT COUNT(*) AS CNTREC FROM pragma_table_info(?) WHERE name IN ('upd', 'reg')", [table]);
+      if (!count.ok) {
+        this.fail('check upd field findLastUpdateTime:', count.error);
+        return SCAN_FINISHED;
+      }
+      if (Number(count.result.rows[0]?.['CNTREC'] ?? 0) === 0) return SCAN_FINISHED;
       if (!isPlainIdentifier(table)) {
         this.fail('getLastUpdateTime:', refused(`table ${table}`));
-        return REGISTERED;
+        return SCAN_FINISHED;
       }
-      const newest = await this.database.execute(`SELECT upd FROM ${table} ORDER BY upd DESC LIMIT 1`);
+      const newest = await database.execute(`SELECT upd FROM ${table} ORDER BY upd DESC LIMIT 1`);
       if (!newest.ok) {
         this.fail('getLastUpdateTime:', newest.error);
-        return REGISTERED;
+        return SCAN_FINISHED;
       }
       const upd = newest.result.rows[0]?.['upd'];
       if (upd !== undefined && upd !== null && upd !== '' && upd !== 0) this.setLastUpdateTime(table, upd as string | number);
-    }
-    return REGISTERED;
+      return SCAN_FINISHED;
+    });
   }
 
   /** Sets the table's entry; the number 0 and empty text are no stamp (the text "0" is). */

@@ -3,7 +3,6 @@ import type { Logger } from '../log';
 import type { LocalStore } from './local-store';
 import type { UserRecord } from '../account/user-record';
 import { parseReply, type BackendRequests } from '../backend-requests';
-import { SqlErrorCode, type SqlDatabase, type SqlOutcome } from '../platform/sql-database';
 
 /** Read and replace the service's user record list (it is always replaced as a whole). */
 export interface UserListAccess {
@@ -16,8 +15,6 @@ export const MISSING_TABLE_RETRY_MS = 2000;
 
 /** Label of the log line for a table or column name from the backend that cannot stand in SQL text. */
 export const SKIPPED_NAME_LABEL = 'SKIP NAME synchingDB:';
-
-const NO_DATABASE: SqlOutcome = { ok: false, error: { code: SqlErrorCode.database, message: 'no database' } };
 
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
@@ -39,10 +36,6 @@ export function columnDefinition(descriptor: ColumnDescriptor): string | undefin
     definition += ` DEFAULT ${literal}`;
   }
   return definition;
-}
-
-function isMissingTable(outcome: SqlOutcome): boolean {
-  return !outcome.ok && outcome.error.code === SqlErrorCode.missingTable;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -74,11 +67,6 @@ export class TableSync {
 
   private fail(label: string, value: unknown): void {
     this.log.consolingLog('backend', 'ERROR', label, value, 1);
-  }
-
-  private run(sql: string, params: readonly unknown[] = []): Promise<SqlOutcome> {
-    const database: SqlDatabase | undefined = this.store.database;
-    return database ? database.execute(sql, params) : Promise.resolve(NO_DATABASE);
   }
 
   /** Asks the backend for its tables and takes the reply apart; the table work goes on afterwards. */
@@ -120,15 +108,15 @@ export class TableSync {
   async updCreateTableStructure(table: string, descriptors: readonly ColumnDescriptor[]): Promise<void> {
     if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
     if (!Array.isArray(descriptors) || descriptors.length === 0) return;
-    const outcome = await this.run(`SELECT * FROM ${table} LIMIT 0`);
-    if (outcome.ok) {
+    const exists = await this.store.tableExists(table);
+    if (exists === true) {
       for (const descriptor of descriptors) {
         const definition = this.definitionOf(table, descriptor);
         if (definition) void this.updTableStructure(table, descriptor.Field === 'id' ? 'idx' : descriptor.Field, definition);
       }
       return;
     }
-    if (!isMissingTable(outcome)) return this.fail('SELECT TABLE :', outcome.error);
+    if (exists !== false) return this.fail('SELECT TABLE :', exists);
 
     // One definition per column name: a repeated name would make the whole creation fail.
     const byName = new Map<string, string>();
@@ -138,11 +126,11 @@ export class TableSync {
       if (definition && name && !byName.has(name)) byName.set(name, definition);
     }
     const list = [...byName.values()].join(', ');
-    const created = await this.run(`CREATE TABLE IF NOT EXISTS ${table} (${list})`);
+    const created = await this.store.execute(`CREATE TABLE IF NOT EXISTS ${table} (${list})`);
     if (!created.ok) return this.fail(`CREATE TABLE - ${table} | ${list}`, created.error);
     // Every row write and most reads look a row up by its backend id: index it, or each lookup scans the table.
     if (byName.has('idx')) {
-      const indexed = await this.run(`CREATE INDEX IF NOT EXISTS ${table}__by_idx ON ${table} (idx)`);
+      const indexed = await this.store.execute(`CREATE INDEX IF NOT EXISTS ${table}__by_idx ON ${table} (idx)`);
       if (!indexed.ok) this.fail(`CREATE INDEX - ${table}`, indexed.error);
     }
   }
@@ -156,11 +144,11 @@ export class TableSync {
   /** Adds the column when the table has none of that name. */
   async updTableStructure(table: string, column: string, definition: string): Promise<void> {
     if (!isPlainIdentifier(table) || !isPlainIdentifier(column)) return this.fail(SKIPPED_NAME_LABEL, { table, column });
-    const count = await this.run('SELECT COUNT(*) AS CNTREC FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+    const count = await this.store.execute('SELECT COUNT(*) AS CNTREC FROM pragma_table_info(?) WHERE name = ?', [table, column]);
     if (!count.ok) return this.fail('CHECK ALTER TABLE :', count.error);
     if (Number(count.result.rows[0]?.['CNTREC'] ?? 0) !== 0) return;
     this.log.consolingLog('backend', 'SUCCESS', 'ALTER TABLE ', `${table} | ${definition}`);
-    const altered = await this.run(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
+    const altered = await this.store.execute(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
     if (!altered.ok) this.fail('ALTER TABLE :', altered.error);
   }
 
@@ -168,10 +156,10 @@ export class TableSync {
   async updCreateTableData(table: string, rows: readonly TableRow[]): Promise<void> {
     if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
     if (!Array.isArray(rows) || rows.length === 0) return;
-    const outcome = await this.run(`SELECT * FROM ${table} LIMIT 0`);
-    if (outcome.ok) {
+    const exists = await this.store.tableExists(table);
+    if (exists === true) {
       for (const row of rows) void this.checkTableData(table, row);
-    } else if (isMissingTable(outcome)) {
+    } else if (exists === false) {
       setTimeout(() => void this.updCreateTableData(table, rows), MISSING_TABLE_RETRY_MS);
     }
     // Any other failure drops the rows: the next synchronisation brings them again.
@@ -180,7 +168,7 @@ export class TableSync {
   /** Updates the row stored under the row's `id` (as `idx`), or inserts it. */
   async checkTableData(table: string, row: TableRow): Promise<void> {
     if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
-    const found = await this.run(`SELECT * FROM ${table} WHERE idx = ?`, [row['id']]);
+    const found = await this.store.execute(`SELECT * FROM ${table} WHERE idx = ?`, [row['id']]);
     if (!found.ok) return this.fail(' UPDATE INSERT checkTableData', found.error);
 
     const fields: string[] = [];
@@ -194,7 +182,7 @@ export class TableSync {
     // row written while a synchronisation brings it): the insert only happens while the id is
     // still absent, and the later write becomes an update.
     const columns = fields.map((field) => (field === 'id' ? 'idx' : field));
-    const inserted = await this.run(
+    const inserted = await this.store.execute(
       `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${fields.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE idx = ?)`,
       [...fields.map((field) => row[field]), row['id']],
     );
@@ -206,13 +194,13 @@ export class TableSync {
     const assigned = fields.filter((field) => field !== 'id');
     if (assigned.length === 0) return;
     const params = [...assigned.map((field) => row[field]), row['id']];
-    const updated = await this.run(`UPDATE ${table} SET ${assigned.map((field) => `${field}=?`).join(', ')} WHERE idx = ?`, params);
+    const updated = await this.store.execute(`UPDATE ${table} SET ${assigned.map((field) => `${field}=?`).join(', ')} WHERE idx = ?`, params);
     if (!updated.ok) this.fail(' UPDATE checkTableData', updated.error);
   }
 
   /** Reads the current user from the local `usr` table, then brings it up to date from the backend. */
   async syncUsr(): Promise<UserRecord[]> {
-    const outcome = await this.run('SELECT * FROM usr');
+    const outcome = await this.store.execute('SELECT * FROM usr');
     if (!outcome.ok) {
       // At first start there is no `usr` table: a full synchronisation creates every table.
       this.fail('GET USER DATA  2:', outcome.error);

@@ -3,7 +3,7 @@ import { AlertController, IonContent, IonHeader, IonTitle, IonToolbar, NavContro
 import { TranslatePipe } from '@ngx-translate/core';
 import { BackendService, type DeviceRecord } from '../../core/backend.service';
 import { isDatabaseFailure, type DatabaseFailure } from '../../core/store/database-setup';
-import { REGISTERED } from '../../core/store/local-store';
+import { SCAN_FINISHED } from '../../core/store/local-store';
 import { textAt } from '../../core/i18n/localization';
 import { ScreenTranslations } from '../../core/i18n/screen-translations';
 import { startUpRoute } from './start-up-route';
@@ -78,7 +78,7 @@ export class LoginPage implements OnDestroy {
       () => true,
       () => false,
     );
-    if (outcome !== REGISTERED) return this.route(outcome);
+    if (outcome !== SCAN_FINISHED) return this.route(outcome);
     // A scan that failed all the same goes on at once.
     if (scanned) this.after(START_UP_WAIT, () => void this.syncUserAndRoute());
     else void this.syncUserAndRoute();
