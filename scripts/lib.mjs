@@ -1,4 +1,5 @@
-// Shared steps of the project's commands: install what is missing, find a browser, run a command.
+// Shared steps of the project's commands: install what is missing, find a browser, run a command,
+// type-check.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
@@ -40,4 +41,30 @@ export function findChromium() {
     if (found.status === 0 && location) return location;
   }
   return undefined;
+}
+
+/**
+ * Type-checks the projects (`tsc --noEmit -p`), all at the same time; prints the faults of each
+ * project that has some and resolves with those projects.
+ */
+export async function typeCheck(projects) {
+  const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+  const results = await Promise.all(
+    projects.map(
+      (project) =>
+        new Promise((resolve) => {
+          const child = spawn(process.execPath, [tsc, '--noEmit', '--pretty', '-p', project], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+          let output = '';
+          child.stdout.on('data', (chunk) => (output += chunk));
+          child.stderr.on('data', (chunk) => (output += chunk));
+          child.on('exit', (code) => resolve({ project, ok: code === 0, output }));
+          child.on('error', (error) => resolve({ project, ok: false, output: String(error) }));
+        }),
+    ),
+  );
+  for (const { project, ok, output } of results) {
+    console.log(`${ok ? '✓' : '✗'} ${project}`);
+    if (!ok) console.log(output);
+  }
+  return results.filter((result) => !result.ok).map((result) => result.project);
 }

@@ -1,13 +1,24 @@
-// npm test: every suite. Unit and server tests, then the end-to-end journeys in Chromium.
+// npm test: every suite. The type-check of every project, the unit and server tests, then the
+// end-to-end journeys in Chromium.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, findChromium, root, run } from './lib.mjs';
+import { ensureInstalled, findChromium, root, run, typeCheck } from './lib.mjs';
 
 await ensureInstalled();
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedSuites = 0;
+
+const TYPED_PROJECTS = [
+  'protocol/tsconfig.json',
+  'server/tsconfig.json',
+  'app/tsconfig.app.json',
+  'app/tsconfig.worker.json',
+  'app/tsconfig.spec.json',
+  'e2e/tsconfig.json',
+  'bench/tsconfig.json',
+];
 
 async function vitest(name, config, env = {}) {
   const report = path.join(reports, `${name}.json`);
@@ -22,6 +33,12 @@ async function vitest(name, config, env = {}) {
   }
   if (code !== 0) failedSuites++;
 }
+
+console.log('Type-checking every project...');
+const untyped = await typeCheck(TYPED_PROJECTS);
+totals.passed += TYPED_PROJECTS.length - untyped.length;
+totals.failed += untyped.length;
+if (untyped.length > 0) failedSuites++;
 
 await vitest('unit', 'vitest.config.ts');
 
@@ -39,5 +56,5 @@ if (!chromium) {
   else await vitest('e2e', path.join('e2e', 'vitest.config.ts'), { CHROMIUM_PATH: chromium });
 }
 
-console.log(`\nAll suites: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+console.log(`\nAll suites: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped (type-check: ${TYPED_PROJECTS.length} projects)`);
 process.exit(failedSuites > 0 || totals.failed > 0 ? 1 : 0);

@@ -164,10 +164,12 @@ let engine: SqlEngine | undefined;
 
 async function open(name: string): Promise<void> {
   if (engine) return;
-  const sqlite3 = (await sqlite3InitModule({
+  // The package's typings leave out the module settings its initialiser takes.
+  const init = sqlite3InitModule as unknown as (settings: { locateFile(file: string): string }) => Promise<WasmSqlite>;
+  const sqlite3 = await init({
     // The engine's files are copied beside the app under "sqlite/".
     locateFile: (file: string) => new URL(`sqlite/${file}`, self.location.href).href,
-  } as never)) as unknown as WasmSqlite;
+  });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'ovra-sahpool' });
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   const statements = new StatementCache(sqlite3, db);
