@@ -6,6 +6,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { launchBrowser } from '../e2e/support/browser';
+import { cleanUp } from '../e2e/support/cleanup';
 import { startServer } from '../e2e/support/server';
 import { findChromium } from '../scripts/lib.mjs';
 import { registerAccount, seedMessages } from '../app/src/testing/server-fixtures';
@@ -87,5 +88,5 @@ try {
   console.log(`  tables present but empty (no retry):                       ${existing.toFixed(0)} ms`);
   console.log(`  fresh database less the 2000 ms wait:                      ${(fresh - 2000).toFixed(0)} ms`);
 } finally {
-  await server.stop();
+  await cleanUp();
 }

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/support/browser';
+import { cleanUp } from '../e2e/support/cleanup';
 import { repoRoot, startServer } from '../e2e/support/server';
 import { findChromium, run } from '../scripts/lib.mjs';
 
@@ -51,18 +52,17 @@ const server = await startServer({ OVRA_APP_DIR: appDir });
 try {
   const cold = [];
   for (let i = 0; i < COLD_RUNS; i++) {
-    const { context, page, profileDir } = await launchBrowser();
+    const { context, page } = await launchBrowser();
     try {
       await page.addInitScript(watchSplash);
       cold.push(await measure(page, () => page.goto(server.url)));
     } finally {
       await context.close();
-      fs.rmSync(profileDir, { recursive: true, force: true });
     }
   }
 
   const warm = [];
-  const { context, page, profileDir } = await launchBrowser();
+  const { page } = await launchBrowser();
   try {
     await page.addInitScript(watchSplash);
     await measure(page, () => page.goto(server.url));
@@ -72,13 +72,12 @@ try {
       warm.push(await measure(page, () => page.goto(server.url)));
     }
   } finally {
-    await context.close();
-    fs.rmSync(profileDir, { recursive: true, force: true });
+    await cleanUp();
   }
 
   console.log(`production build served by the real server, Chromium headless, 390x844 @2x`);
   describe('cold start (fresh profile)', cold);
   describe('warm start (reload)', warm);
 } finally {
-  await server.stop();
+  await cleanUp();
 }

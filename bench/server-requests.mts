@@ -1,15 +1,14 @@
 // Benchmark: the server's time for the reference-list requests and for a "synch" of a user with
 // 1 000 messages, over loopback HTTP against the real server; and the first-start load of the lists.
 // Run: npx tsx bench/server-requests.mts
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
 import { openServerDatabase } from '../server/src/setup/server-database';
 import { openDatabaseFromTemplate } from '../server/src/setup/database-template';
 import { createActions } from '../server/src/actions/index';
+import { cleanUp, temporaryFolder } from '../e2e/support/cleanup';
 
 const RUNS = 50;
 const WARMUP = 5;
@@ -25,14 +24,13 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 // First start: schema and reference lists into an empty database, three times.
 const loads: number[] = [];
 for (let i = 0; i < 3; i++) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-bench-first-start-'));
+  const dir = temporaryFolder('ovra-bench-first-start-');
   const started = performance.now();
   openServerDatabase(dir).close();
   loads.push(performance.now() - started);
-  fs.rmSync(dir, { recursive: true, force: true });
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-bench-server-'));
+const dataDir = temporaryFolder('ovra-bench-server-');
 const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
 const db = openDatabaseFromTemplate(dataDir);
 const app = await buildApp({ config, db, actions: createActions() });
@@ -102,5 +100,5 @@ try {
 } finally {
   await app.close();
   db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await cleanUp();
 }

@@ -2,6 +2,7 @@
 // persistent browser store, against the same rows in one multi-row INSERT on the engine.
 // Run: npx tsx bench/store-upserts.mts   (needs app/dist-testing and Chromium on PATH or CHROMIUM_PATH)
 import { launchBrowser } from '../e2e/support/browser';
+import { cleanUp } from '../e2e/support/cleanup';
 import { startServer } from '../e2e/support/server';
 import { findChromium } from '../scripts/lib.mjs';
 
@@ -56,6 +57,5 @@ try {
   console.log(`direct write:  one multi-row INSERT of ${ROWS} rows:  ${direct.toFixed(0)} ms`);
   console.log(`ratio: ${(upserts / direct).toFixed(1)}x (target: at most 20x)`);
 } finally {
-  await context.close();
-  await server.stop();
+  await cleanUp();
 }

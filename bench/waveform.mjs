@@ -3,10 +3,10 @@
 // Run: npx tsx bench/waveform.mjs   (needs app/dist-testing, Chromium on PATH or CHROMIUM_PATH,
 // espeak-ng and ffmpeg)
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { launchBrowser } from '../e2e/support/browser';
+import { cleanUp, temporaryFolder } from '../e2e/support/cleanup';
 import { startServer } from '../e2e/support/server';
 import { findChromium } from '../scripts/lib.mjs';
 
@@ -32,7 +32,7 @@ function espeak(target, text) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 process.env.CHROMIUM_PATH ??= findChromium();
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-bench-waveform-'));
+const work = temporaryFolder('ovra-bench-waveform-');
 const server = await startServer();
 const { context, page } = await launchBrowser();
 try {
@@ -90,7 +90,5 @@ try {
   console.log(`Waveform of a voice file in Chromium, median of ${RUNS - WARM_UP} runs after ${WARM_UP} warm-up runs:`);
   console.table(rows);
 } finally {
-  await context.close();
-  await server.stop();
-  fs.rmSync(work, { recursive: true, force: true });
+  await cleanUp();
 }

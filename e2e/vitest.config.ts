@@ -6,6 +6,7 @@ export default defineConfig({
     name: 'e2e',
     root: 'e2e',
     include: ['tests/**/*.e2e.ts'],
+    setupFiles: ['support/after-each-file.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -2,7 +2,7 @@
 // npm run bench -- store-upserts   runs only the benchmarks whose file name contains the word.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureInstalled, findChromium, root, run } from './lib.mjs';
+import { ensureInstalled, findChromium, root, run, runFolder } from './lib.mjs';
 
 await ensureInstalled();
 const chromium = findChromium();
@@ -10,12 +10,18 @@ if (!chromium) {
   console.error('The benchmarks run in Chromium: none found on PATH or in CHROMIUM_PATH.');
   process.exit(1);
 }
-if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'])) !== 0) process.exit(1);
+const temporary = runFolder('bench');
+if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'], { env: temporary.env })) !== 0) process.exit(1);
 const filter = process.argv[2] ?? '';
-const benches = fs.readdirSync(path.join(root, 'bench')).filter((name) => /\.(mts|mjs|ts)$/.test(name) && name.includes(filter)).sort();
+const benches = fs.readdirSync(path.join(root, 'bench')).filter((name) => /\.(mts|mjs)$/.test(name) && name.includes(filter)).sort();
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n== ${bench}`);
-  if ((await run('npx', ['tsx', path.join('bench', bench)], { env: { ...process.env, CHROMIUM_PATH: chromium } })) !== 0) failed++;
+  if ((await run('npx', ['tsx', path.join('bench', bench)], { env: { ...temporary.env, CHROMIUM_PATH: chromium } })) !== 0) failed++;
+}
+const leftovers = temporary.leftovers();
+if (leftovers.length > 0) {
+  console.error(`\nThe benchmarks left behind in the temporary folder: ${leftovers.join(', ')}`);
+  failed++;
 }
 process.exit(failed ? 1 : 0);

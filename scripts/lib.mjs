@@ -1,6 +1,7 @@
 // Shared steps of the project's commands: install what is missing, find a browser, run a command,
-// type-check.
+// type-check, and give the suites a temporary folder of their own.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -67,4 +68,25 @@ export async function typeCheck(projects) {
     if (!ok) console.log(output);
   }
   return results.filter((result) => !result.ok).map((result) => result.project);
+}
+
+/**
+ * A temporary folder of this run's own, handed to the suites as TMPDIR: runs at the same time never
+ * see each other's files, and whatever a suite leaves behind shows up here. Caches kept on purpose
+ * between runs (named "ovra-cache-...") stay in the system's temporary folder, OVRA_CACHE_DIR.
+ */
+export function runFolder(name) {
+  const system = os.tmpdir();
+  const folder = fs.mkdtempSync(path.join(system, `ovra-${name}-`));
+  const remove = () => fs.rmSync(folder, { recursive: true, force: true });
+  process.once('exit', remove);
+  // Ctrl-C stops the suites (they share the terminal's process group) and this process, folder and all.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
+  return {
+    folder,
+    env: { ...process.env, TMPDIR: folder, OVRA_CACHE_DIR: system },
+    /** What the suites made here under our names and did not remove. */
+    leftovers: () => fs.readdirSync(folder).filter((entry) => entry.startsWith('ovra-')),
+    remove,
+  };
 }

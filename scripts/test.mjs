@@ -1,12 +1,12 @@
 // npm test: every suite. The type-check of every project, the unit and server tests, then the
-// end-to-end journeys in Chromium.
-import fs from 'node:fs';
-import os from 'node:os';
+// end-to-end journeys in Chromium; last, a check that no suite left files behind in the temporary folder.
 import path from 'node:path';
-import { ensureInstalled, findChromium, root, run, typeCheck } from './lib.mjs';
+import fs from 'node:fs';
+import { ensureInstalled, findChromium, run, runFolder, typeCheck } from './lib.mjs';
 
 await ensureInstalled();
-const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-test-'));
+const started = Date.now();
+const temporary = runFolder('test');
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedSuites = 0;
 
@@ -21,9 +21,9 @@ const TYPED_PROJECTS = [
 ];
 
 async function vitest(name, config, env = {}) {
-  const report = path.join(reports, `${name}.json`);
+  const report = path.join(temporary.folder, `${name}.json`);
   const code = await run('npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-    env: { ...process.env, ...env },
+    env: { ...temporary.env, ...env },
   });
   if (fs.existsSync(report)) {
     const result = JSON.parse(fs.readFileSync(report, 'utf8'));
@@ -52,9 +52,17 @@ if (!chromium) {
   }
 } else {
   console.log(`\nBuilding the app for the end-to-end suite (Chromium: ${chromium})...`);
-  if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'])) !== 0) failedSuites++;
+  if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'], { env: temporary.env })) !== 0) failedSuites++;
   else await vitest('e2e', path.join('e2e', 'vitest.config.ts'), { CHROMIUM_PATH: chromium });
 }
 
-console.log(`\nAll suites: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped (type-check: ${TYPED_PROJECTS.length} projects)`);
+const leftovers = temporary.leftovers();
+if (leftovers.length > 0) {
+  console.error(`\nThe suites left behind in the temporary folder: ${leftovers.join(', ')}`);
+  failedSuites++;
+}
+temporary.remove();
+
+const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+console.log(`\nAll suites: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped (type-check: ${TYPED_PROJECTS.length} projects; ${minutes} min)`);
 process.exit(failedSuites > 0 || totals.failed > 0 ? 1 : 0);

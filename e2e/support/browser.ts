@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { closeAtCleanUp, temporaryFolder } from './cleanup';
 
 /** Chromium as the test run found it; the suite is not run without one. */
 export function chromiumPath(): string {
@@ -15,7 +13,7 @@ export const PHONE = { width: 390, height: 844 };
 
 export interface BrowserOptions {
   locale?: string;
-  /** The profile folder; the same folder twice is a browser restart. */
+  /** The profile folder; the same folder twice is a browser restart. Default: a fresh one, removed by `cleanUp`. */
   profileDir?: string;
   /** A WAV file the fake microphone plays. */
   fakeAudioFile?: string;
@@ -23,9 +21,9 @@ export interface BrowserOptions {
   fakeMedia?: boolean;
 }
 
-/** A persistent browser profile (so OPFS survives a restart) with fake camera and microphone. */
+/** A persistent browser profile (so OPFS survives a restart) with fake camera and microphone; `cleanUp` closes it. */
 export async function launchBrowser(options: BrowserOptions = {}): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
-  const profileDir = options.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-e2e-profile-'));
+  const profileDir = options.profileDir ?? temporaryFolder('ovra-e2e-profile-');
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -47,6 +45,7 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<{ con
     locale: options.locale ?? 'en-US',
     hasTouch: true,
   });
+  closeAtCleanUp(() => context.close());
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, profileDir };
 }

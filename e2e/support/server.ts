@@ -1,15 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { closeAtCleanUp, temporaryFolder } from './cleanup';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_KEY = 'ovra-development-key';
 
 export interface RunningServer {
   url: string;
+  /** Stays until `cleanUp`, so a test can look into it after `stop`. */
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -25,10 +25,13 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real server process on a free port with a fresh data folder and the test build of the app. */
+/**
+ * Starts the real server process on a free port with a fresh data folder and the test build of the
+ * app; `cleanUp` stops it and removes the folder.
+ */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-e2e-data-'));
+  const dataDir = temporaryFolder('ovra-e2e-data-');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: {
@@ -42,13 +45,21 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  closeAtCleanUp(stop);
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${output}`);
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The server stopped at start:\n${output}`);
+    if (Date.now() > deadline) throw new Error(`The server did not answer within 30 s:\n${output}`);
     try {
       const response = await fetch(`${url}/`);
       if (response.ok) break;
@@ -57,15 +68,5 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((resolve) => child.once('exit', resolve));
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url, dataDir, stop };
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActionContext } from '../src/actions/registry.js';
 import { APP_KEY, form, multipart, testApp } from './harness.js';
+import { temporaryFolder } from './temporary-folders.js';
 
 const REQUESTS = '/ovravoice/requests/requests.php';
 const seen: ActionContext[] = [];
@@ -11,7 +11,7 @@ let harness: Awaited<ReturnType<typeof testApp>>;
 let appDir: string;
 
 beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-built-app-'));
+  appDir = temporaryFolder('ovra-built-app-');
   fs.writeFileSync(path.join(appDir, 'index.html'), '<html><body><app-root></app-root></body></html>');
   harness = await testApp({
     config: { appDir, formBodyLimit: 4096, uploadLimit: 2048 },
@@ -31,7 +31,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await harness.close();
-  fs.rmSync(appDir, { recursive: true, force: true });
 });
 
 const post = (payload: string | Buffer, headers: Record<string, string> = {}) =>

@@ -1,16 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { readConfig, type ServerConfig } from '../src/config.js';
 import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
 import type { ActionRegistry } from '../src/actions/registry.js';
+import { temporaryFolder } from './temporary-folders.js';
 
 export const APP_KEY = 'test-app-key';
 
-/** A server app on a fresh data folder; `inject` drives it without a network. */
+/** A server app on a fresh data folder (removed after the test file); `inject` drives it without a network. */
 export async function testApp(options: { actions?: ActionRegistry; config?: Partial<ServerConfig>; logStream?: { write(line: string): void } } = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-server-test-'));
+  const dataDir = temporaryFolder('ovra-server-test-');
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' }), ...options.config };
   const db = openDatabaseFromTemplate(dataDir);
   const app = await buildApp({ config, db, actions: options.actions ?? {}, logStream: options.logStream });
@@ -21,7 +19,6 @@ export async function testApp(options: { actions?: ActionRegistry; config?: Part
     async close() {
       await app.close();
       db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,15 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../../server/src/app';
 import { readConfig } from '../../../server/src/config';
 import { openDatabaseFromTemplate } from '../../../server/src/setup/database-template';
 import { createActions } from '../../../server/src/actions/index';
+import { temporaryFolder } from '../../../server/test/temporary-folders';
 
-/** The real backend, listening on a free loopback port with a fresh data folder. */
+/** The real backend, listening on a free loopback port with a fresh data folder (removed after the test file). */
 export async function startRealServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-app-test-'));
+  const dataDir = temporaryFolder('ovra-app-test-');
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
   // A copy of a set-up database (schema and reference lists), instead of a first-start load per server.
   const db = openDatabaseFromTemplate(dataDir);
@@ -23,7 +21,6 @@ export async function startRealServer() {
     async stop() {
       await app.close();
       db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

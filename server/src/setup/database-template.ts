@@ -9,11 +9,12 @@ import { referenceDatasetsVersion } from '../reference/datasets.js';
 
 /**
  * Opens a database in `dataDir` that starts as a copy of a fully set-up one (schema and reference
- * lists), kept in the OS temp folder and built once per schema and dataset version. Tests and
- * benchmarks use it so that each fresh data folder costs a file copy instead of a first-start load.
+ * lists), built once per schema and dataset version and kept on purpose between runs, in
+ * `OVRA_CACHE_DIR` or else the OS temp folder. Tests and benchmarks use it so that each fresh data
+ * folder costs a file copy instead of a first-start load.
  */
 export function openDatabaseFromTemplate(dataDir: string, fileName = 'ovra.db'): Db {
-  const template = path.join(os.tmpdir(), `ovra-db-template-${templateKey()}.db`);
+  const template = path.join(process.env['OVRA_CACHE_DIR'] || os.tmpdir(), `ovra-cache-db-template-${templateKey()}.db`);
   if (!fs.existsSync(template)) buildTemplate(template);
   fs.mkdirSync(dataDir, { recursive: true });
   const target = path.join(dataDir, fileName);

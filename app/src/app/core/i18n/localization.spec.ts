@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { temporaryFolder } from '../../../../../server/test/temporary-folders';
 import { openNodeDatabase, openedStore } from '../../../testing/node-sqlite';
 import { memoryLogger } from '../../../testing/memory-log';
 import { makeTranslateService, translationFile, TEST_SUPPORT_EMAIL } from '../../../testing/translations';
@@ -119,7 +121,7 @@ describe('settling the interface language at start', () => {
 
 describe('switching the language from a screen', () => {
   it('stores the choice, replaces the tree, and the next start takes it whatever the device says', async () => {
-    const file = `${process.env['TMPDIR'] ?? '/tmp'}/ovra-localization-${process.pid}-${Date.now()}.db`;
+    const file = path.join(temporaryFolder('ovra-localization-'), 'data.db');
     const first = await start({ file, webView: 'ru-RU' });
     await settled(first, 'ru');
     const screen = new ScreenTranslations({

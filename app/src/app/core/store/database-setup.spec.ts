@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../../../testing/node-sqlite';
 import { startRealServer } from '../../../testing/real-server';
+import { temporaryFolder } from '../../../../../server/test/temporary-folders';
 import { makeCoreAreas } from '../../../testing/core-areas';
 import { memoryLogger } from '../../../testing/memory-log';
 import { DatabaseSetup } from './database-setup';
@@ -13,11 +13,10 @@ let server: Awaited<ReturnType<typeof startRealServer>>;
 let folder: string;
 beforeAll(async () => {
   server = await startRealServer();
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-database-setup-'));
+  folder = temporaryFolder('ovra-database-setup-');
 });
 afterAll(async () => {
   await server?.stop();
-  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 let files = 0;

@@ -1,0 +1,5 @@
+import { afterAll } from 'vitest';
+import { removeTemporaryFolders } from './temporary-folders.js';
+
+// Registered before the file's own hooks, so it runs after them (once servers and databases are closed).
+afterAll(removeTemporaryFolders);
