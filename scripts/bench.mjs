@@ -3,13 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, findChromium, root, run, runFolder } from './lib.mjs';
+import { ensurePackagesOrStop } from './system-packages.mjs';
 
+await ensurePackagesOrStop('bench');
 await ensureInstalled();
-const chromium = findChromium();
-if (!chromium) {
-  console.error('The benchmarks run in Chromium: none found on PATH or in CHROMIUM_PATH.');
-  process.exit(1);
-}
 const temporary = runFolder('bench');
 if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'], { env: temporary.env })) !== 0) process.exit(1);
 const filter = process.argv[2] ?? '';
@@ -17,7 +14,7 @@ const benches = fs.readdirSync(path.join(root, 'bench')).filter((name) => /\.(mt
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n== ${bench}`);
-  if ((await run('npx', ['tsx', path.join('bench', bench)], { env: { ...temporary.env, CHROMIUM_PATH: chromium } })) !== 0) failed++;
+  if ((await run('npx', ['tsx', path.join('bench', bench)], { env: { ...temporary.env, CHROMIUM_PATH: findChromium() } })) !== 0) failed++;
 }
 const leftovers = temporary.leftovers();
 if (leftovers.length > 0) {

@@ -1,7 +1,10 @@
-// npm start: install what is missing, build the app, serve the app and the backend on one port.
+// npm start: install what is missing (the system packages the server needs, then the dependencies),
+// build the app, serve the app and the backend on one port.
 import path from 'node:path';
 import { ensureInstalled, root, run } from './lib.mjs';
+import { ensurePackagesOrStop } from './system-packages.mjs';
 
+await ensurePackagesOrStop('start');
 await ensureInstalled();
 console.log('Building the app...');
 if ((await run('npm', ['run', 'build', '--workspace', 'app'])) !== 0) process.exit(1);

@@ -1,9 +1,12 @@
-// npm test: every suite. The type-check of every project, the unit and server tests, then the
-// end-to-end journeys in Chromium; last, a check that no suite left files behind in the temporary folder.
+// npm test: every suite. The system packages the suites need (installed where possible), the
+// type-check of every project, the unit and server tests, then the end-to-end journeys in Chromium;
+// last, a check that no suite left files behind in the temporary folder.
 import path from 'node:path';
 import fs from 'node:fs';
 import { ensureInstalled, findChromium, run, runFolder, typeCheck } from './lib.mjs';
+import { ensurePackagesOrStop } from './system-packages.mjs';
 
+await ensurePackagesOrStop('test');
 await ensureInstalled();
 const started = Date.now();
 const temporary = runFolder('test');
@@ -43,18 +46,9 @@ if (untyped.length > 0) failedSuites++;
 await vitest('unit', 'vitest.config.ts');
 
 const chromium = findChromium();
-if (!chromium) {
-  const banner = '!'.repeat(72);
-  console.error(`\n${banner}\n!! No Chromium found (PATH or CHROMIUM_PATH): the end-to-end suite is SKIPPED.\n${banner}\n`);
-  if (process.env.REQUIRE_BROWSER === '1') {
-    console.error('REQUIRE_BROWSER=1: a browser is required, failing.');
-    failedSuites++;
-  }
-} else {
-  console.log(`\nBuilding the app for the end-to-end suite (Chromium: ${chromium})...`);
-  if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'], { env: temporary.env })) !== 0) failedSuites++;
-  else await vitest('e2e', path.join('e2e', 'vitest.config.ts'), { CHROMIUM_PATH: chromium });
-}
+console.log(`\nBuilding the app for the end-to-end suite (Chromium: ${chromium})...`);
+if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'], { env: temporary.env })) !== 0) failedSuites++;
+else await vitest('e2e', path.join('e2e', 'vitest.config.ts'), { CHROMIUM_PATH: chromium });
 
 const leftovers = temporary.leftovers();
 if (leftovers.length > 0) {
