@@ -19,6 +19,7 @@ for (const bench of benches) {
 const leftovers = temporary.leftovers();
 if (leftovers.length > 0) {
   console.error(`\nThe benchmarks left behind in the temporary folder: ${leftovers.join(', ')}`);
+  console.error('Make such folders with temporaryFolder (server/test/temporary-folders.ts, e2e/support/cleanup.ts): it removes them after the test file.');
   failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -53,6 +53,7 @@ else await vitest('e2e', path.join('e2e', 'vitest.config.ts'), { CHROMIUM_PATH: 
 const leftovers = temporary.leftovers();
 if (leftovers.length > 0) {
   console.error(`\nThe suites left behind in the temporary folder: ${leftovers.join(', ')}`);
+  console.error('Make such folders with temporaryFolder (server/test/temporary-folders.ts, e2e/support/cleanup.ts): it removes them after the test file.');
   failedSuites++;
 }
 temporary.remove();
