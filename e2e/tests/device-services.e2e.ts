@@ -25,7 +25,7 @@ beforeAll(async () => {
       const data = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
       const service = (globalThis as any).ovra.backendService;
       await service.createDirectory();
-      const written = await service.files.writeFile(target, new Blob([data]));
+      const written = await service.ports.files.writeFile(target, new Blob([data]));
       if (!written.ok) throw new Error(written.error);
     },
     { bytes, target: FIXTURE_PATH },
@@ -79,7 +79,7 @@ describe('waveforms in Chromium', () => {
   it('completes with a failure record for a file that is missing or not audio', async () => {
     const results = await page.evaluate(async () => {
       const service = (globalThis as any).ovra.backendService;
-      await service.files.writeFile('file:///data/ovravoice/not-audio.aac', new Blob(['plain text, not audio']));
+      await service.ports.files.writeFile('file:///data/ovravoice/not-audio.aac', new Blob(['plain text, not audio']));
       return Promise.all(['file:///data/ovravoice/missing.aac', 'file:///data/ovravoice/not-audio.aac'].map((p) => service.visualizeAudioData(service.convertToSystemUrl(p))));
     });
     for (const result of results) expect(result).toEqual({ error: expect.any(String) });

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 
 /** What the stub answers: a status and a body text. */
 export interface StubAnswer {
@@ -29,6 +30,30 @@ export async function startBackendStub(answer: (fields: Record<string, string>) 
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     requests,
     stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * A stub started before the tests of the enclosing suite and stopped after them; each test sets
+ * what it answers with `answer` (an empty body until then).
+ */
+export function suiteBackendStub() {
+  let answer: (fields: Record<string, string>) => StubAnswer = () => ({ body: '' });
+  let started: Awaited<ReturnType<typeof startBackendStub>> | undefined;
+  beforeAll(async () => {
+    started = await startBackendStub((fields) => answer(fields));
+  });
+  afterAll(() => started?.stop());
+  return {
+    answer(next: (fields: Record<string, string>) => StubAnswer): void {
+      answer = next;
+    },
+    get baseUrl(): string {
+      return started!.baseUrl;
+    },
+    get requests(): Array<Record<string, string>> {
+      return started!.requests;
+    },
   };
 }
 

@@ -1,52 +1,65 @@
-import { APP_NAME } from '@ovra/protocol';
+import { AppState, type DeviceRecord } from '../app/core/app-state';
+import { makeSettings } from '../app/core/app-settings';
+import { makeCoreAreas, type CorePorts } from '../app/core/core-areas';
 import { initialUserRecord, type UserRecord } from '../app/core/account/user-record';
-import { BackendRequests } from '../app/core/backend-requests';
-import { LocalStore } from '../app/core/store/local-store';
-import { ReferenceData } from '../app/core/account/reference-data';
-import { TableSync } from '../app/core/store/table-sync';
-import { FetchHttp } from '../app/core/platform/browser/fetch-http';
 import type { SqlDatabase, SqlDatabaseOpener } from '../app/core/platform/sql-database';
+import { productionSettings } from '../environments/production-settings';
 import { openerOf } from './node-sqlite';
-import { MemoryFiles } from './memory-files';
-import { memoryLogger } from './memory-log';
+import { TEST_DEVICE_INFO, testPorts } from './test-ports';
 
-export const TEST_DEVICE = { device: 'Pixel 8', device_id: 'test-device-1', device_serial: 'unknown', device_version: '14', device_os: 'Android' };
+/** The device record the test core's device port gives. */
+export const TEST_DEVICE: DeviceRecord = {
+  device: TEST_DEVICE_INFO.model,
+  device_id: TEST_DEVICE_INFO.uuid,
+  device_serial: TEST_DEVICE_INFO.serial,
+  device_version: TEST_DEVICE_INFO.osVersion,
+  device_os: TEST_DEVICE_INFO.platform,
+};
 
-/** What a test core is built from: the backend at `baseUrl`, and an open local database (or an opener, or none). */
+/** What a test core is built from. */
 export interface TestCoreOptions {
+  /** The backend, ending with "/". */
   baseUrl: string;
   appKey?: string;
+  /** A connection the store is opened on at once; or `opener`, which the store opens itself when asked. */
   database?: SqlDatabase;
   opener?: SqlDatabaseOpener;
+  /** The current user record (the initial one when absent). */
   user?: UserRecord;
+  /** Ports in place of the test ones. */
+  ports?: Partial<CorePorts>;
 }
 
-const NO_DATABASE_FILE: SqlDatabaseOpener = { open: async () => ({ ok: false, error: { code: 1, message: 'no database in this test' } }) };
+/** The settings a testing build carries, pointed at the backend of the test. */
+export function testState(options: Pick<TestCoreOptions, 'baseUrl' | 'appKey' | 'user'>): AppState {
+  const state = new AppState(
+    makeSettings({ ...productionSettings, isTesting: true, backBase: options.baseUrl, appKey: options.appKey ?? productionSettings.appKey }),
+  );
+  state.userData = [options.user ?? initialUserRecord()];
+  // As the platform-ready steps leave it: requests carry this device.
+  state.deviceData = { ...TEST_DEVICE };
+  return state;
+}
 
 /**
- * The store, request, synchronisation and reference-data areas wired as the service wires them.
- * `opened` settles once the given database is the store's connection.
+ * The whole core, built by the app's own factory over the test ports and a shared state; log
+ * lines are kept in `lines`. `opened` settles once a given database is the store's connection.
  */
-export function startCoreAreas(options: TestCoreOptions) {
-  const { logger, lines } = memoryLogger();
-  const state = { userData: [options.user ?? initialUserRecord()] as UserRecord[] };
-  const users = { get: () => state.userData, set: (list: UserRecord[]) => (state.userData = list) };
-  const store = new LocalStore(options.opener ?? (options.database ? openerOf(options.database) : NO_DATABASE_FILE), logger);
-  const opened = options.database ? store.open() : Promise.resolve(true as const);
-  const requests = new BackendRequests(
-    { backProjectBase: `${options.baseUrl}${APP_NAME}/`, authorization: options.appKey ?? 'ovra-development-key' },
-    new FetchHttp(10_000),
-    new MemoryFiles(),
-    { currentUser: () => state.userData[0] ?? {}, deviceData: () => ({ ...TEST_DEVICE }) },
-  );
-  const tableSync = new TableSync(store, requests, logger, users);
-  const referenceData = new ReferenceData(store, requests, logger, users, tableSync);
-  return { state, store, requests, tableSync, referenceData, lines, logger, opened };
+export function startTestCore(options: TestCoreOptions) {
+  const lines: string[] = [];
+  const sqlDatabase = options.opener ?? (options.database ? openerOf(options.database) : undefined);
+  const { ports, standIns } = testPorts({ logLine: (line) => void lines.push(line), ...(sqlDatabase ? { sqlDatabase } : {}), ...options.ports });
+  const state = testState(options);
+  const core = makeCoreAreas(state, ports);
+  const opened = options.database ? core.store.open() : Promise.resolve(true as const);
+  return { ...core, state, ports, standIns, lines, opened };
 }
 
-/** The areas of `startCoreAreas`, once the given database is open. */
-export async function makeCoreAreas(options: TestCoreOptions) {
-  const areas = startCoreAreas(options);
-  await areas.opened;
-  return areas;
+export type TestCore = ReturnType<typeof startTestCore>;
+
+/** The core of `startTestCore`, once a given database is open. */
+export async function makeTestCore(options: TestCoreOptions): Promise<TestCore> {
+  const core = startTestCore(options);
+  await core.opened;
+  return core;
 }

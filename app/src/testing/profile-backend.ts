@@ -1,11 +1,8 @@
 import type { UserRecord } from '../app/core/account/user-record';
-import { Localization } from '../app/core/i18n/localization';
 import type { SqlDatabase } from '../app/core/platform/sql-database';
 import type { ToastStyle } from '../app/core/ui/ui-feedback';
-import { validateEmail } from '../app/core/utilities';
-import { startCoreAreas } from './core-areas';
-import { memoryLogger } from './memory-log';
-import { makeTranslateService } from './translations';
+import { validateEmail } from '../app/core/account/profile-checks';
+import { startTestCore } from './core-areas';
 
 /** A toast as the screen asked for it. */
 export interface ShownToast {
@@ -22,13 +19,8 @@ export interface ShownToast {
  * recorded instead of shown.
  */
 export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord; database?: SqlDatabase }) {
-  const areas = startCoreAreas(options);
-  const { logger, lines } = memoryLogger();
-  const { translate } = makeTranslateService();
-  const localization = new Localization(translate, { webViewLanguage: () => 'en', preferredLanguage: async () => undefined }, areas.store, logger, {
-    locales: ['en', 'ru', 'de'],
-    defaultLocale: 'en',
-  });
+  const areas = startTestCore(options);
+  const { localization, lines } = areas;
   const pending = new Set<Promise<unknown>>();
   const requests: string[] = [];
   const keep = <T>(started: Promise<T>): Promise<T> => {
@@ -58,16 +50,18 @@ export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord
     get interface() {
       return localization.interface;
     },
-    deviceData: { device_version: '14' },
-    downloadLanguages: () => track('languages', areas.referenceData.downloadLanguages()),
-    downloadCountries: (language?: string) => track('countries', areas.referenceData.downloadCountries(language)),
-    downloadRegions: (country: string | number) => track('regions', areas.referenceData.downloadRegions(country)),
-    downloadCities: (country: string | number, region: string | number) => track('cities', areas.referenceData.downloadCities(country, region)),
-    authorization: (action: 'registration' | 'login' | 'updusr') => track(action, areas.referenceData.authorization(action)),
-    getTranslations: () => localization.getTranslations(areas.referenceData.languages),
+    get deviceData() {
+      return areas.state.deviceData;
+    },
+    downloadLanguages: () => track('languages', areas.referenceLists.downloadLanguages()),
+    downloadCountries: (language?: string) => track('countries', areas.referenceLists.downloadCountries(language)),
+    downloadRegions: (country: string | number) => track('regions', areas.referenceLists.downloadRegions(country)),
+    downloadCities: (country: string | number, region: string | number) => track('cities', areas.referenceLists.downloadCities(country, region)),
+    authorization: (action: 'registration' | 'login' | 'updusr') => track(action, areas.account.authorization(action)),
+    getTranslations: () => localization.getTranslations(areas.referenceLists.languages),
     setLanguage: (code: string, store?: boolean) => localization.setLanguage(code, store),
     defaultTranslations: () => localization.defaultTranslations(),
-    consolingLog: (page: string, kind: string, label: string, value?: unknown, mode?: 0 | 1) => logger.consolingLog(page, kind, label, value, mode),
+    consolingLog: (page: string, kind: string, label: string, value?: unknown, mode?: 0 | 1) => areas.log.consolingLog(page, kind, label, value, mode),
     validateEmail: (text: string) => validateEmail(text),
     toggleToast: (message: string, duration?: number, position?: string, style?: ToastStyle) => void toasts.push({ message, duration, position, style }),
     pushMessagesRegister: async () => void pushSetUps.push(Date.now()),

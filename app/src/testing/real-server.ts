@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { readConfig } from '../../../server/src/config';
 import { openDatabaseFromTemplate } from '../../../server/src/setup/database-template';
@@ -21,6 +22,23 @@ export async function startRealServer() {
     async stop() {
       await app.close();
       db.close();
+    },
+  };
+}
+
+/** The real backend for the tests of the enclosing suite: started before them, stopped after them. */
+export function suiteRealServer() {
+  let started: Awaited<ReturnType<typeof startRealServer>> | undefined;
+  beforeAll(async () => {
+    started = await startRealServer();
+  }, 60_000);
+  afterAll(() => started?.stop());
+  return {
+    get baseUrl(): string {
+      return started!.baseUrl;
+    },
+    get db(): Awaited<ReturnType<typeof startRealServer>>['db'] {
+      return started!.db;
     },
   };
 }

@@ -1,16 +1,16 @@
-import { REQUEST_SCRIPT, type PlaceItem } from '@ovra/protocol';
+import type { PlaceItem } from '@ovra/protocol';
 import type Database from 'better-sqlite3';
 import { initialUserRecord, type UserRecord } from '../app/core/account/user-record';
-import { makeCoreAreas } from './core-areas';
+import { makeTestCore } from './core-areas';
 
 /** A place that exists at the real backend: a country, one of its regions, one of that region's cities. */
 export async function findPlace(baseUrl: string) {
-  const { referenceData } = await makeCoreAreas({ baseUrl });
-  const countries = await referenceData.downloadCountries('en');
+  const { referenceLists } = await makeTestCore({ baseUrl });
+  const countries = await referenceLists.downloadCountries('en');
   const ordered = [...countries.filter((c) => c.name === 'Germany'), ...countries];
   for (const country of ordered.slice(0, 10)) {
-    for (const region of (await referenceData.downloadRegions(country.id)).slice(0, 5)) {
-      const [city] = await referenceData.downloadCities(country.id, region.id);
+    for (const region of (await referenceLists.downloadRegions(country.id)).slice(0, 5)) {
+      const [city] = await referenceLists.downloadCities(country.id, region.id);
       if (city) return { country: country.id, region: region.id, city: city.id } as Record<string, PlaceItem['id']>;
     }
   }
@@ -24,9 +24,9 @@ export async function registrationRecord(baseUrl: string): Promise<UserRecord> {
   return { ...initialUserRecord(), gender: 1, birthday: '1990-04-12', language: 'de', ...(await findPlace(baseUrl)) };
 }
 
-async function send(baseUrl: string, user: UserRecord, action: string): Promise<UserRecord> {
-  const { requests } = await makeCoreAreas({ baseUrl, user });
-  const reply = await requests.httpRequest(REQUEST_SCRIPT, requests.withUser({ action, lastupd: '{}' }));
+async function send(baseUrl: string, user: UserRecord, action: 'registration' | 'updusr'): Promise<UserRecord> {
+  const { requests } = await makeTestCore({ baseUrl, user });
+  const reply = await requests.send(action, { lastupd: '{}' });
   const row = (JSON.parse(reply.data ?? '{}') as { usr?: UserRecord[] }).usr?.[0];
   if (!row || !row['id'] || String(row['id']) === '0') throw new Error(`${action} refused: ${reply.data ?? reply.error}`);
   return row;

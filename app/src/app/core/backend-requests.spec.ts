@@ -5,6 +5,7 @@ import { BackendRequests } from './backend-requests';
 import { FetchHttp } from './platform/browser/fetch-http';
 import { HttpFailureStatus } from './platform/http';
 import { MemoryFiles } from '../../testing/memory-files';
+import { testState } from '../../testing/core-areas';
 
 /** A loopback server that keeps what each request carried and answers as told. */
 interface Seen {
@@ -38,11 +39,11 @@ afterAll(() => new Promise((resolve) => server.close(resolve)));
 const device = { device: 'Pixel', device_id: 'device-uuid', device_serial: 'unknown', device_version: '14', device_os: 'Android' };
 const user = { id: 42, token: 'tok', device_id: 'stale-id', birthday: '2000-02-02', language: 'ru', country: 5, pwd: '', lastlog: 0 };
 
-function requests(files = new MemoryFiles(), backProjectBase = base) {
-  return new BackendRequests({ backProjectBase, authorization: 'app-key' }, new FetchHttp(2000), files, {
-    currentUser: () => user,
-    deviceData: () => device,
-  });
+/** Requests over a shared state holding `user` and `device`, against the loopback server (or `backBase`). */
+function requests(files = new MemoryFiles(), backBase = base.replace(/ovravoice\/$/, '')) {
+  const state = testState({ baseUrl: backBase, appKey: 'app-key', user });
+  state.deviceData = { ...device };
+  return { r: new BackendRequests(state, new FetchHttp(2000), files), state };
 }
 
 function fieldsOf(body: string) {
@@ -50,21 +51,34 @@ function fieldsOf(body: string) {
 }
 
 describe('request compositions', () => {
-  it('A: own fields, then the user without id, then the device; user language and device id win', async () => {
+  it('A: the action and its own fields, then the user without id, then the device; user language and device id win', async () => {
     seen = [];
-    const r = requests();
-    await r.httpRequest('requests/requests', r.withUser({ action: 'geo', language: 'de', getcountry: 1, flag: true, none: null }));
+    await requests().r.send('geo', { language: 'de', getcountry: 1, lastupd: { usr: 3 } });
     const sent = fieldsOf(seen[0]!.body);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/ovravoice/requests/requests.php', authorization: 'app-key' });
     expect(seen[0]!.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(sent).not.toHaveProperty('id');
-    expect(sent).toMatchObject({ action: 'geo', language: 'ru', getcountry: '1', flag: 'true', none: 'null', device_id: 'device-uuid', country: '5', lastlog: '0' });
+    expect(sent).toMatchObject({ action: 'geo', language: 'ru', getcountry: '1', lastupd: '{"usr":3}', device_id: 'device-uuid', country: '5', lastlog: '0' });
   });
 
-  it('B: own fields and the device record, with the token; C: device, own fields, message, token', async () => {
-    const r = requests();
-    expect(r.withDevice({ action: 'friendstat', fr_from: 42, fr_to: 7 })).toEqual({ action: 'friendstat', fr_from: 42, fr_to: 7, ...device, token: 'tok' });
-    expect(r.forUpload({ audio: 1, device_os: 'x' }, { mes_from: 42, mes_to: 0 })).toEqual({ ...device, audio: 1, device_os: 'x', mes_from: 42, mes_to: 0, token: 'tok' });
+  it('takes the user and device records from the shared state as they are when the request is made', async () => {
+    seen = [];
+    const { r, state } = requests();
+    await r.send('friendstat', { fr_from: 42, fr_to: 7 });
+    state.userData = [{ ...user, token: 'tok-2' }];
+    state.deviceData = { ...device, device_version: '15' };
+    await r.send('friendstat', { fr_from: 42, fr_to: 7 });
+    const texts = { ...device, action: 'friendstat', fr_from: '42', fr_to: '7' };
+    expect(seen.map((request) => fieldsOf(request.body))).toEqual([
+      { ...texts, token: 'tok' },
+      { ...texts, device_version: '15', token: 'tok-2' },
+    ]);
+  });
+
+  it('turns every value into text: true, null and numbers as they read', async () => {
+    seen = [];
+    await requests().r.httpRequest('requests/requests', { action: 'synch', flag: true, none: null, count: 0, left: undefined });
+    expect(fieldsOf(seen[0]!.body)).toEqual({ action: 'synch', flag: 'true', none: 'null', count: '0' });
   });
 });
 
@@ -73,19 +87,22 @@ describe('uploads and downloads', () => {
     seen = [];
     const files = new MemoryFiles();
     await files.writeFile('file:///data/ovravoice/42abcde1700000000.aac', new Blob(['AUDIO-BYTES']));
-    const reply = await requests(files).httpUpload('file:///data/ovravoice/42abcde1700000000.aac', { action: 'uploading', mes_rand: 1 });
+    const { r } = requests(files);
+    const fields = r.compose('uploading', { audio: 1 }, { mes_from: 42, mes_to: 0, mes_rand: 1 });
+    const reply = await r.httpUpload('file:///data/ovravoice/42abcde1700000000.aac', fields);
     expect(reply).toEqual({ status: 200, data: '{"ok":1}' });
     expect(seen[0]!.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen[0]!.authorization).toBe('app-key');
     expect(seen[0]!.body).toMatch(/name="file"; filename="42abcde1700000000.aac"[\s\S]*AUDIO-BYTES/);
     expect(seen[0]!.body).toMatch(/name="mes_rand"\r\n\r\n1\r\n/);
+    expect(seen[0]!.body).toMatch(/name="token"\r\n\r\ntok\r\n/);
   });
 
   it('writes a downloaded body to the target path, with the app key sent', async () => {
     seen = [];
     answer = () => ({ status: 200, body: 'VOICE' });
     const files = new MemoryFiles();
-    const written = await requests(files).httpDownload(`${base}audio/a.aac`, 'file:///data/ovravoice/a.aac');
+    const written = await requests(files).r.httpDownload(`${base}audio/a.aac`, 'file:///data/ovravoice/a.aac');
     expect(written).toEqual({ path: 'file:///data/ovravoice/a.aac', name: 'a.aac' });
     expect(await files.entries.get('file:///data/ovravoice/a.aac')!.text()).toBe('VOICE');
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/ovravoice/audio/a.aac', authorization: 'app-key' });
@@ -98,7 +115,7 @@ describe('failures complete with an error record, never an exception', () => {
     ['a refusal', () => ({ status: 401, body: '{"error":"unauthorized"}' }), 401],
   ])('%s', async (_name, reply, status) => {
     answer = reply;
-    const r = requests();
+    const { r } = requests();
     const result = await r.httpRequest('requests/requests', { action: 'synch' });
     expect(result.status).toBe(status);
     expect(result.data).toBeUndefined();
@@ -115,7 +132,7 @@ describe('failures complete with an error record, never an exception', () => {
     await new Promise((resolve) => probe.close(resolve));
     const files = new MemoryFiles();
     await files.writeFile('file:///data/ovravoice/x.aac', new Blob(['x']));
-    const r = requests(files, `http://127.0.0.1:${port}/ovravoice/`);
+    const { r } = requests(files, `http://127.0.0.1:${port}/`);
     const results = await Promise.all([
       r.httpRequest('requests/requests', { action: 'synch' }),
       r.httpUpload('file:///data/ovravoice/x.aac', { action: 'uploading' }),
@@ -129,10 +146,7 @@ describe('failures complete with an error record, never an exception', () => {
     const silent = http.createServer(() => undefined);
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const port = (silent.address() as AddressInfo).port;
-    const r = new BackendRequests({ backProjectBase: `http://127.0.0.1:${port}/`, authorization: 'k' }, new FetchHttp(200), new MemoryFiles(), {
-      currentUser: () => user,
-      deviceData: () => device,
-    });
+    const r = new BackendRequests(testState({ baseUrl: `http://127.0.0.1:${port}/`, user }), new FetchHttp(200), new MemoryFiles());
     expect(await r.httpRequest('requests/requests', {})).toMatchObject({ status: HttpFailureStatus.timeout });
     silent.closeAllConnections();
     await new Promise((resolve) => silent.close(resolve));

@@ -1,4 +1,6 @@
-import { FILE_PART, REQUEST_SCRIPT, toFieldTexts, type FieldRecord } from '@ovra/protocol';
+import { FILE_PART, REQUEST_SCRIPT, composeRequest, toFieldTexts, type Action, type FieldRecord, type OwnFields } from '@ovra/protocol';
+import type { AppState } from './app-state';
+import { errorText } from './log';
 import { HttpFailureStatus, type HttpOutcome, type HttpPort } from './platform/http';
 import { fileNameOf, type FileSystemPort } from './platform/files';
 
@@ -23,57 +25,41 @@ export interface DownloadedFile {
   error?: undefined;
 }
 
-export interface RequestSettings {
-  backProjectBase: string;
-  /** Value of the Authorization header. */
-  authorization: string;
-}
-
-/** Where the records that requests carry come from: the service's current state, read at call time. */
-export interface RequestContext {
-  currentUser(): Record<string, unknown>;
-  deviceData(): Record<string, unknown>;
-}
+/** What requests draw on: the backend's address and key, and the records a composition carries. */
+export type RequestState = Pick<AppState, 'settings' | 'currentUser' | 'deviceData'>;
 
 /**
- * The three exchanges with the backend and the compositions of their fields. Nothing is thrown,
- * retried or queued: every call completes with a reply record or an error record.
+ * The three exchanges with the backend, and the composition of an action's fields from the
+ * request contract. Nothing is thrown, retried or queued: every call completes with a reply
+ * record or an error record.
  */
 export class BackendRequests {
   constructor(
-    private readonly settings: RequestSettings,
+    private readonly state: RequestState,
     private readonly http: HttpPort,
     private readonly files: FileSystemPort,
-    private readonly context: RequestContext,
   ) {}
 
   private get headers(): Record<string, string> {
-    return { Authorization: this.settings.authorization };
+    return { Authorization: this.state.settings.authorization };
   }
 
-  /** Composition A: own fields, then the current user record without `id`, then the device record. */
-  withUser(own: FieldRecord): FieldRecord {
-    const { id: _id, ...user } = this.context.currentUser();
-    return { ...own, ...(user as FieldRecord), ...(this.context.deviceData() as FieldRecord) };
+  /**
+   * The fields of a request for `action`, composed as its contract says from the own fields, the
+   * current user record, the device record and, for an upload, the message record.
+   */
+  compose<A extends Action>(action: A, own: OwnFields<A>, message?: FieldRecord): FieldRecord {
+    return composeRequest(action, own, { user: this.state.currentUser, device: this.state.deviceData, message });
   }
 
-  /** Composition B: own fields, then the device record, then the user's token (the backend checks who speaks). */
-  withDevice(own: FieldRecord): FieldRecord {
-    return { ...own, ...(this.context.deviceData() as FieldRecord), token: this.token() };
-  }
-
-  /** Composition C: the device record, then own fields, then the message record, then the user's token. */
-  forUpload(own: FieldRecord, message: FieldRecord): FieldRecord {
-    return { ...(this.context.deviceData() as FieldRecord), ...own, ...message, token: this.token() };
-  }
-
-  private token(): FieldRecord[string] {
-    return this.context.currentUser()['token'] as FieldRecord[string];
+  /** Composes the request for `action` and posts it to the request script. */
+  send<A extends Action>(action: A, own: OwnFields<A>): Promise<ReplyRecord | ErrorRecord> {
+    return this.httpRequest(REQUEST_SCRIPT, this.compose(action, own));
   }
 
   /** A form-encoded POST to a backend script (path without ".php"). */
   async httpRequest(script: string = REQUEST_SCRIPT, fields: FieldRecord = {}): Promise<ReplyRecord | ErrorRecord> {
-    const outcome = await this.http.postForm(`${this.settings.backProjectBase}${script}.php`, toFieldTexts(fields), this.headers);
+    const outcome = await this.http.postForm(`${this.state.settings.backProjectBase}${script}.php`, toFieldTexts(fields), this.headers);
     return this.record(outcome);
   }
 
@@ -82,7 +68,7 @@ export class BackendRequests {
     const data = await this.files.readFile(localPath);
     if (!data) return { status: HttpFailureStatus.other, error: `No local file ${localPath}` };
     const outcome = await this.http.postMultipart(
-      `${this.settings.backProjectBase}${REQUEST_SCRIPT}.php`,
+      `${this.state.settings.backProjectBase}${REQUEST_SCRIPT}.php`,
       toFieldTexts(fields),
       { partName, fileName: fileNameOf(localPath), data },
       this.headers,
@@ -114,6 +100,6 @@ export function parseReply(reply: ReplyRecord | ErrorRecord): ParsedReply {
   try {
     return { kind: 'json', value: JSON.parse(reply.data) };
   } catch (error) {
-    return { kind: 'invalid', error: String((error as Error)?.message ?? error) };
+    return { kind: 'invalid', error: errorText(error) };
   }
 }

@@ -42,3 +42,8 @@ function valueText(value: unknown, mode: 0 | 1): string {
     return String(value);
   }
 }
+
+/** The message of a caught failure, for a log line or an error record. */
+export function errorText(error: unknown): string {
+  return String((error as Error)?.message ?? error);
+}

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memoryLogger } from '../../../testing/memory-log';
 import { startBackendStub } from '../../../testing/backend-stub';
-import { TEST_DEVICE, makeCoreAreas } from '../../../testing/core-areas';
+import { TEST_DEVICE, makeTestCore } from '../../../testing/core-areas';
 import { initialUserRecord } from '../account/user-record';
-import { PushNotifications } from './push-notifications';
 import type { BadgePort } from '../platform/badge';
 import type { PushEvents, PushPort, PushStart } from '../platform/push';
 
@@ -41,10 +39,12 @@ afterAll(async () => {
 
 async function setUp(start: PushStart = { started: true }) {
   const fake = fakePush(start);
-  const { logger, lines } = memoryLogger();
-  const areas = await makeCoreAreas({ baseUrl: stub.baseUrl, user: { ...initialUserRecord(), id: 17, token: 'tok-17' } });
-  const notifications = new PushNotifications(fake.push, fake.badge, areas.requests, 'ovravoice', logger);
-  return { ...fake, notifications, lines };
+  const areas = await makeTestCore({
+    baseUrl: stub.baseUrl,
+    user: { ...initialUserRecord(), id: 17, token: 'tok-17' },
+    ports: { push: fake.push, badge: fake.badge },
+  });
+  return { ...fake, notifications: areas.pushNotifications, lines: areas.lines };
 }
 
 describe('push set-up', () => {

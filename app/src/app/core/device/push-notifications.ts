@@ -1,7 +1,5 @@
-import { REQUEST_SCRIPT } from '@ovra/protocol';
 import type { BackendRequests } from '../backend-requests';
-import type { Logger } from '../log';
-import { errorText } from '../utilities';
+import { errorText, type Logger } from '../log';
 import type { BadgePort } from '../platform/badge';
 import type { PushChannel, PushOptions, PushPort } from '../platform/push';
 
@@ -20,7 +18,7 @@ export class PushNotifications {
   constructor(
     private readonly push: PushPort,
     private readonly badge: BadgePort,
-    private readonly requests: Pick<BackendRequests, 'withDevice' | 'httpRequest'>,
+    private readonly requests: Pick<BackendRequests, 'send'>,
     private readonly appName: string,
     private readonly log: Logger,
   ) {}
@@ -65,7 +63,7 @@ export class PushNotifications {
       this.log.consolingLog('backend', 'INFO', 'pushreg', 'no registration id');
       return;
     }
-    const reply = await this.requests.httpRequest(REQUEST_SCRIPT, this.requests.withDevice({ action: 'pushreg', gcm: registrationId, appname: this.appName }));
+    const reply = await this.requests.send('pushreg', { gcm: registrationId, appname: this.appName });
     if (reply.error !== undefined) this.log.consolingLog('backend', 'ERROR', 'pushreg', reply, 1);
   }
 }

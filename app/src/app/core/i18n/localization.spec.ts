@@ -5,7 +5,7 @@ import { openNodeDatabase, openedStore } from '../../../testing/node-sqlite';
 import { memoryLogger } from '../../../testing/memory-log';
 import { makeTranslateService, translationFile, TEST_SUPPORT_EMAIL } from '../../../testing/translations';
 import { CREATE_KV_TABLE } from '../store/local-store';
-import { LANGUAGE_KEY, Localization, isLoaded, textAt } from './localization';
+import { LANGUAGE_KEY, Localization, isLoaded, translate } from './localization';
 import { ScreenTranslations } from './screen-translations';
 import type { GlobalizationPort } from '../platform/globalization';
 import { BrowserGlobalization } from '../platform/browser/browser-globalization';
@@ -72,7 +72,7 @@ describe('settling the interface language at start', () => {
     await settled(app, language);
 
     expect(app.localization.interface.language).toBe(language);
-    expect(textAt(app.localization.translations, 'pages.settings')).toBe(textAt(translationFile(language), 'pages.settings'));
+    expect(translate(app.localization.translations, 'pages.settings')).toBe(translate(translationFile(language), 'pages.settings'));
     await writesDone();
     expect(app.stored()?.value).toBe(storedAfter);
     expect(app.lines.some((line) => line.includes(log))).toBe(true);
@@ -111,10 +111,10 @@ describe('settling the interface language at start', () => {
   it('fills the support address into the key tree and leaves other placeholders to the lookup', async () => {
     const app = await start({ webView: 'en-GB' });
     await settled(app, 'en');
-    expect(textAt(app.localization.translations, 'intro.slide7.description')).toBe(
+    expect(translate(app.localization.translations, 'intro.slide7.description')).toBe(
       `If you are already registered enter your phonenumber/email and password for login. Or write us an email: ${TEST_SUPPORT_EMAIL}`,
     );
-    expect(textAt(app.localization.translations, 'pages.introvalue')).toBe('Intro {{value}}');
+    expect(translate(app.localization.translations, 'pages.introvalue')).toBe('Intro {{value}}');
     expect(app.translate.instant('pages.introvalue', { value: 3 })).toBe('Intro 3');
   });
 });
@@ -137,13 +137,13 @@ describe('switching the language from a screen', () => {
     expect(screen.selectedLanguage).toBe('ru');
     screen.selectedLanguage = 'de';
     await screen.changeLocale(300);
-    expect(textAt(screen.translations, 'button.save')).toBe('Speichern');
+    expect(translate(screen.translations, 'button.save')).toBe('Speichern');
     await writesDone();
     expect(first.stored()?.value).toBe('de');
 
     const again = await start({ file, webView: 'ru-RU' });
     await settled(again, 'de');
-    expect(textAt(again.localization.translations, 'button.save')).toBe('Speichern');
+    expect(translate(again.localization.translations, 'button.save')).toBe('Speichern');
     expect(again.asked.webView).toBe(0);
   });
 });
@@ -161,7 +161,7 @@ describe('a screen taking its texts', () => {
       defaultTranslations: () => app.localization.defaultTranslations(),
     };
     const screen = new ScreenTranslations(source);
-    expect(textAt(await screen.textsNow(), 'alerts.loginerror.title.dberror')).toBe('Database create Error');
+    expect(translate(await screen.translationsNow(), 'alerts.loginerror.title.dberror')).toBe('Database create Error');
     // Reading the default texts does not make a language active.
     expect(app.activated).toEqual([]);
     expect(isLoaded(app.localization.translations)).toBe(false);
@@ -171,7 +171,7 @@ describe('a screen taking its texts', () => {
     const set = await taken;
     expect(set.languages).toEqual(['x']);
     expect(screen.selectedLanguage).toBe('de');
-    expect(textAt(screen.translations, 'pages.login')).toBe('Anmelden');
+    expect(translate(screen.translations, 'pages.login')).toBe('Anmelden');
     screen.release();
   });
 });

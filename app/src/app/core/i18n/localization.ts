@@ -42,20 +42,20 @@ export function isLoaded(tree: TranslationTree | undefined | null): tree is Tran
   return !!tree && Object.keys(tree).length > 0;
 }
 
-/** The text at a dotted key path; the path itself when the tree lacks it (as the translate pipe shows it). */
-export function textAt(tree: TranslationTree, path: string): string {
-  let node: unknown = tree;
-  for (const segment of path.split('.')) {
-    if (node === null || typeof node !== 'object') return path;
+/** The text of a dotted key in a key tree; the key itself when the tree lacks it (as the translate pipe shows it). */
+export function translate(translations: TranslationTree, key: string): string {
+  let node: unknown = translations;
+  for (const segment of key.split('.')) {
+    if (node === null || typeof node !== 'object') return key;
     node = (node as Record<string, unknown>)[segment];
   }
-  return typeof node === 'string' ? node : path;
+  return typeof node === 'string' ? node : key;
 }
 
-/** The members of a list node (an object keyed "0", "1", …), in number order. */
-export function listAt(tree: TranslationTree, path: string): string[] {
-  let node: unknown = tree;
-  for (const segment of path.split('.')) {
+/** The texts of a list key (an object keyed "0", "1", …), in number order. */
+export function translateList(translations: TranslationTree, key: string): string[] {
+  let node: unknown = translations;
+  for (const segment of key.split('.')) {
     if (node === null || typeof node !== 'object') return [];
     node = (node as Record<string, unknown>)[segment];
   }
@@ -66,19 +66,25 @@ export function listAt(tree: TranslationTree, path: string): string[] {
   return texts;
 }
 
+/** Where an area that shows dialogs takes their texts from: the active language. */
+export interface Translator {
+  /** The text of a dotted key in the active key tree, or the key itself while no tree is loaded. */
+  translate(key: string): string;
+}
+
 /**
  * The interface language: settled once per start (stored choice first, then the device's
  * language), loaded and activated through the translation service, switched by the screens.
  * The translation service's language-change event keeps `translations` on the active tree.
  */
-export class Localization {
+export class Localization implements Translator {
   readonly interface: InterfaceRecord;
   /** The whole key tree of the active language; empty until a language has become active. */
   translations: TranslationTree = {};
   private listener: Subscription | undefined;
 
   constructor(
-    private readonly translate: TranslationService,
+    private readonly translateService: TranslationService,
     private readonly globalization: GlobalizationPort,
     private readonly store: Pick<LocalStore, 'getData' | 'setData'>,
     private readonly log: Logger,
@@ -141,21 +147,25 @@ export class Localization {
     const titleKeys = this.settings.locales.map((code) => `LANGUAGES.${code.toUpperCase()}`);
     // The file is asked for first, so that the request for the titles waits for it.
     this.load(language);
-    this.translate.get(titleKeys, undefined, language).subscribe({
+    this.translateService.get(titleKeys, undefined, language).subscribe({
       next: (titles: Record<string, unknown>) => this.rebuildLanguages(titleKeys, titles),
       error: (error: unknown) => this.log.consolingLog('backend', 'ERROR', 'loadTranslations:', error, 1),
     });
     setTimeout(() => {
       this.listen();
-      this.translate.use(this.interface.language);
+      this.translateService.use(this.interface.language);
     }, LANGUAGE_APPLY_DELAY);
+  }
+
+  translate(key: string): string {
+    return translate(this.translations, key);
   }
 
   /** Makes `code` the active interface language; stores it as the user's choice unless `store` is false. */
   async setLanguage(code: string, store = true): Promise<void> {
     const language = this.supported(code);
     this.interface.language = language;
-    this.translate.use(language);
+    this.translateService.use(language);
     if (store) await this.store.setData(LANGUAGE_KEY, language);
   }
 
@@ -172,7 +182,7 @@ export class Localization {
     } catch (error) {
       this.log.consolingLog('backend', 'ERROR', 'defaultTranslations:', error, 1);
     }
-    return (this.translate.getTranslations(language) as TranslationTree | undefined) ?? {};
+    return (this.translateService.getTranslations(language) as TranslationTree | undefined) ?? {};
   }
 
   /** Loads the file now and applies the language 300 ms later, after `loadTranslations` has applied its own. */
@@ -183,12 +193,12 @@ export class Localization {
 
   /** Has the service load a file without making it active; a file it holds already is kept. */
   private load(language: string): Observable<unknown> {
-    const held = this.translate.getTranslations(language);
-    return held ? of(held) : this.translate.reloadLang(language);
+    const held = this.translateService.getTranslations(language);
+    return held ? of(held) : this.translateService.reloadLang(language);
   }
 
   private listen(): void {
-    this.listener ??= this.translate.onLangChange.subscribe((event) => {
+    this.listener ??= this.translateService.onLangChange.subscribe((event) => {
       this.translations = event.translations as TranslationTree;
     });
   }

@@ -1,4 +1,4 @@
-import { isLoaded, LANGUAGE_APPLY_DELAY, type InterfaceRecord, type TranslationSet, type TranslationTree } from './localization';
+import { isLoaded, LANGUAGE_APPLY_DELAY, translate, type InterfaceRecord, type TranslationSet, type TranslationTree } from './localization';
 import { ScreenTimers } from '../ui/screen-timers';
 
 /** What a screen's texts are taken from: the service's localization operations and live objects. */
@@ -63,10 +63,15 @@ export class ScreenTranslations<L = unknown> {
    * The tree to compose texts from right now: the screen's copy, else the service's active tree,
    * else the default locale's, so a text needed before any language has been settled still reads.
    */
-  async textsNow(): Promise<TranslationTree> {
+  async translationsNow(): Promise<TranslationTree> {
     if (isLoaded(this.translations)) return this.translations;
     if (isLoaded(this.source.translations)) return this.source.translations;
     return this.source.defaultTranslations();
+  }
+
+  /** The text of a dotted key in the tree of `translationsNow`. */
+  async translateNow(key: string): Promise<string> {
+    return translate(await this.translationsNow(), key);
   }
 
   /** Stops the timers of this screen's texts. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { listAt, textAt, type TranslationTree } from './localization';
+import { translate, translateList, type TranslationTree } from './localization';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '../..');
@@ -44,23 +44,23 @@ describe('the three translation files', () => {
 
   it('share the language titles and the OK caption, written in Cyrillic', () => {
     for (const code of LOCALES) {
-      expect([textAt(trees[code], 'LANGUAGES.EN'), textAt(trees[code], 'LANGUAGES.RU'), textAt(trees[code], 'LANGUAGES.DE')]).toEqual(['English', 'Русский', 'Deutsch']);
-      expect(textAt(trees[code], 'button.ok')).toBe('\u041e\u043a');
+      expect([translate(trees[code], 'LANGUAGES.EN'), translate(trees[code], 'LANGUAGES.RU'), translate(trees[code], 'LANGUAGES.DE')]).toEqual(['English', 'Русский', 'Deutsch']);
+      expect(translate(trees[code], 'button.ok')).toBe('\u041e\u043a');
     }
   });
 
   it('keep the closing spaces that other text is appended to', () => {
     for (const code of LOCALES) {
-      expect(textAt(trees[code], 'payments.info_card.mypercent')).toMatch(/\S $/);
-      expect(textAt(trees[code], 'sharing.msg')).toMatch(/\S $/);
+      expect(translate(trees[code], 'payments.info_card.mypercent')).toMatch(/\S $/);
+      expect(translate(trees[code], 'sharing.msg')).toMatch(/\S $/);
     }
-    expect(textAt(trees.en, 'payments.info_card.mypercent')).toBe('My extra chance: ');
-    expect(textAt(trees.en, 'sharing.msg')).toBe('Download this awesome app and use my promocode: ');
+    expect(translate(trees.en, 'payments.info_card.mypercent')).toBe('My extra chance: ');
+    expect(translate(trees.en, 'sharing.msg')).toBe('Download this awesome app and use my promocode: ');
   });
 
   it('end the login slide with the support address as a placeholder, never a written address', () => {
     for (const code of LOCALES) {
-      const description = textAt(trees[code], 'intro.slide7.description');
+      const description = translate(trees[code], 'intro.slide7.description');
       expect(description).toMatch(/ {{email}}$/);
       expect(leaves(trees[code]).some(([, text]) => /@/.test(String(text)))).toBe(false);
     }
@@ -70,9 +70,9 @@ describe('the three translation files', () => {
     for (const code of LOCALES) {
       expect(Object.keys(trees[code]['intro'] as object)).toHaveLength(7);
       expect(Object.keys((trees[code] as any).intro.slide2.list)).toEqual(['0', '1', '2', '3', '4']);
-      expect(listAt(trees[code], 'intro.slide3.list')).toHaveLength(3);
+      expect(translateList(trees[code], 'intro.slide3.list')).toHaveLength(3);
     }
-    expect(textAt(trees.en, 'intro.slide2.list.1')).toBe('Say something like: "Hello my name is..."');
+    expect(translate(trees.en, 'intro.slide2.list.1')).toBe('Say something like: "Hello my name is..."');
   });
 
   it('write the product name "Овра" in Russian only in the first three slide titles and the first subtitle', () => {

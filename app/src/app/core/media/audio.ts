@@ -1,5 +1,4 @@
-import type { Logger } from '../log';
-import { errorText } from '../utilities';
+import { errorText, type Logger } from '../log';
 import type { ShortSoundPort } from '../platform/short-sound';
 
 /** How long the asset sound may play before it is stopped and unloaded. */

@@ -27,8 +27,11 @@ function setUp(outcome: CameraOutcome | Error, options: { permission?: boolean |
   };
   const { logger, lines } = memoryLogger();
   const dialogs = {} as Pick<AlertController, 'create'>;
-  const context = { datapath: () => 'file:///data/ovravoice', audiopath: () => 'file:///external/ovravoice', userId: () => options.userId ?? 17 };
-  const pictures = new CameraPictures(camera, files, dialogs, (key) => key, context, logger, () => 'aB3xZ', () => NOW);
+  const state = {
+    folders: { dirData: 'file:///data/', dirExtData: 'file:///external/', dirTmp: 'file:///tmp/', datapath: 'file:///data/ovravoice', audiopath: 'file:///external/ovravoice' },
+    currentUser: { id: options.userId ?? 17 },
+  };
+  const pictures = new CameraPictures(camera, files, dialogs, { translate: (key) => key }, state, logger, () => 'aB3xZ', () => NOW);
   return { pictures, files, asked, lines };
 }
 

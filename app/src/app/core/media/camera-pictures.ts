@@ -1,8 +1,10 @@
 import type { AlertController } from '@ionic/angular';
 import { isPlainFileName, type FieldRecord } from '@ovra/protocol';
 import type { ErrorRecord, ReplyRecord } from '../backend-requests';
-import type { Logger } from '../log';
-import { errorText, generateRandom } from '../utilities';
+import { errorText, type Logger } from '../log';
+import type { AppState } from '../app-state';
+import type { Translator } from '../i18n/localization';
+import { generateRandom } from './random-names';
 import { HttpFailureStatus } from '../platform/http';
 import type { CameraOptions, CameraPort } from '../platform/camera';
 import type { FileSystemPort } from '../platform/files';
@@ -19,13 +21,6 @@ export type PictureMessage = Record<string, unknown>;
 const NO_PICTURE: Readonly<CameraResult> = { topath: '', resimg: '' };
 
 export const CAMERA_OPTIONS: Readonly<CameraOptions> = { quality: 100, targetWidth: 1000, targetHeight: 1000, correctOrientation: true };
-
-/** Where pictures go and whose they are, read at call time. */
-export interface PictureContext {
-  datapath(): string;
-  audiopath(): string;
-  userId(): unknown;
-}
 
 /** A picture's name in the private folder: user id, 5 random characters, Unix seconds and the extension. */
 export function pictureFileName(userId: unknown, random: string, unixSeconds: number, extension: string): string {
@@ -49,9 +44,8 @@ export class CameraPictures {
     private readonly camera: CameraPort,
     private readonly files: FileSystemPort,
     private readonly dialogs: Pick<AlertController, 'create'>,
-    /** The text of a dotted key in the active language. */
-    private readonly text: (key: string) => string,
-    private readonly context: PictureContext,
+    private readonly translator: Translator,
+    private readonly state: Pick<AppState, 'folders' | 'currentUser'>,
     private readonly log: Logger,
     private readonly random: (length: number) => string = generateRandom,
     private readonly now: () => number = Date.now,
@@ -98,7 +92,7 @@ export class CameraPictures {
       this.log.consolingLog('backend', 'ERROR', 'useCamera', errorText(error));
       return { ...NO_PICTURE };
     }
-    const name = pictureFileName(this.context.userId(), this.random(5), Math.floor(this.now() / 1000), extension);
+    const name = pictureFileName(this.state.currentUser['id'], this.random(5), Math.floor(this.now() / 1000), extension);
     if (!isPlainFileName(name)) {
       this.log.consolingLog('backend', 'ERROR', 'useCamera', `Not a file name: ${name}`);
       return { ...NO_PICTURE };
@@ -107,7 +101,7 @@ export class CameraPictures {
       this.log.consolingLog('backend', 'ERROR', " File doesn't exist", shot.path);
       return { ...NO_PICTURE };
     }
-    const topath = `${this.context.datapath()}/${name}`;
+    const topath = `${this.state.folders.datapath}/${name}`;
     const moved = await this.files.moveFile(shot.path, topath);
     if (!moved.ok) {
       this.log.consolingLog('backend', 'ERROR', 'useCamera move', moved.error);
@@ -120,7 +114,7 @@ export class CameraPictures {
   /** A dialog showing the picture; the address only ever becomes the image's source. */
   async imagePreview(address: string): Promise<void> {
     try {
-      const alert = await this.dialogs.create({ cssClass: 'ovra-picture-preview', buttons: [{ text: this.text('button.close'), role: 'cancel' }] });
+      const alert = await this.dialogs.create({ cssClass: 'ovra-picture-preview', buttons: [{ text: this.translator.translate('button.close'), role: 'cancel' }] });
       const picture = document.createElement('img');
       picture.src = String(address ?? '');
       picture.alt = '';
@@ -137,7 +131,7 @@ export class CameraPictures {
   /** Deletes a file of the external folder; anything but a plain file name is ignored, as is a missing file. */
   async removePic(name: string): Promise<void> {
     if (!isPlainFileName(name)) return;
-    await this.files.removeFile(`${this.context.audiopath()}/${name}`).catch(() => undefined);
+    await this.files.removeFile(`${this.state.folders.audiopath}/${name}`).catch(() => undefined);
   }
 
   /**

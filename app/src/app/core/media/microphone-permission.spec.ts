@@ -34,7 +34,7 @@ function setUp(status: string | Error, opensSettings = true) {
   const shown: AlertOptions[] = [];
   const dialogs = { create: async (options?: AlertOptions) => (shown.push(options!), { present: async () => undefined }) } as unknown as Pick<AlertController, 'create'>;
   const { logger, lines } = memoryLogger();
-  const microphone = new MicrophonePermission(port, dialogs, (key) => EN[key] ?? key, logger);
+  const microphone = new MicrophonePermission(port, dialogs, { translate: (key) => EN[key] ?? key }, logger);
   return { microphone, calls, shown, lines };
 }
 

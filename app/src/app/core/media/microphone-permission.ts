@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular';
-import type { Logger } from '../log';
-import { errorText } from '../utilities';
+import { errorText, type Logger } from '../log';
+import type { Translator } from '../i18n/localization';
 import type { MicrophonePermissionPort, MicrophoneStatus } from '../platform/microphone';
 
 /** What the app does about a microphone status. */
@@ -21,8 +21,7 @@ export class MicrophonePermission {
   constructor(
     private readonly microphone: MicrophonePermissionPort,
     private readonly dialogs: Pick<AlertController, 'create'>,
-    /** The text of a dotted key in the active language. */
-    private readonly text: (key: string) => string,
+    private readonly translator: Translator,
     private readonly log: Logger,
   ) {}
 
@@ -50,11 +49,11 @@ export class MicrophonePermission {
 
   async alertRecordPermissions(): Promise<void> {
     await this.showAlert({
-      header: this.text('alerts.recordpermissions.title'),
-      message: this.text('alerts.recordpermissions.msg'),
+      header: this.translator.translate('alerts.recordpermissions.title'),
+      message: this.translator.translate('alerts.recordpermissions.msg'),
       buttons: [
-        { text: this.text('alerts.recordpermissions.close') },
-        { text: this.text('alerts.recordpermissions.settings'), role: 'cancel', handler: () => void this.openSettings() },
+        { text: this.translator.translate('alerts.recordpermissions.close') },
+        { text: this.translator.translate('alerts.recordpermissions.settings'), role: 'cancel', handler: () => void this.openSettings() },
       ],
     });
   }
@@ -69,9 +68,9 @@ export class MicrophonePermission {
     }
     if (opened) return;
     await this.showAlert({
-      header: this.text('alerts.recordpermissions.title'),
-      message: this.text('alerts.recordpermissions.howto'),
-      buttons: [{ text: this.text('button.close'), role: 'cancel' }],
+      header: this.translator.translate('alerts.recordpermissions.title'),
+      message: this.translator.translate('alerts.recordpermissions.howto'),
+      buttons: [{ text: this.translator.translate('button.close'), role: 'cancel' }],
     });
   }
 

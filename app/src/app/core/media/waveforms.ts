@@ -1,5 +1,4 @@
-import type { Logger } from '../log';
-import { errorText } from '../utilities';
+import { errorText, type Logger } from '../log';
 import type { AudioDecodingPort } from '../platform/audio-decoding';
 import type { CanvasPort, WaveformCanvas, WaveformContext } from '../platform/canvas';
 

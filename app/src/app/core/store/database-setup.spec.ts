@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openNodeDatabase } from '../../../testing/node-sqlite';
 import { startRealServer } from '../../../testing/real-server';
 import { temporaryFolder } from '../../../../../server/test/temporary-folders';
-import { makeCoreAreas } from '../../../testing/core-areas';
-import { memoryLogger } from '../../../testing/memory-log';
+import { makeTestCore } from '../../../testing/core-areas';
 import { DatabaseSetup } from './database-setup';
 import { toSqlError, type SqlDatabaseOpener } from '../platform/sql-database';
 
@@ -23,7 +22,8 @@ let files = 0;
 
 /**
  * `createDatabase` as the service runs it: a real SQLite file (prepared by `prepare`), the real
- * store and synchronisation against the real backend. `file` null: a database that cannot be opened.
+ * store, localization and synchronisation of the core against the real backend. `file` null: a
+ * database that cannot be opened.
  */
 async function setUp(options: { prepare?: (file: string) => void; file?: string | null; readOnly?: boolean; syncUsr?: () => Promise<never> } = {}) {
   const file = options.file === null ? path.join(folder, 'missing-folder', 'data.db') : (options.file ?? path.join(folder, `data-${++files}.db`));
@@ -42,17 +42,16 @@ async function setUp(options: { prepare?: (file: string) => void; file?: string 
       }
     },
   };
-  const areas = await makeCoreAreas({ baseUrl: server.baseUrl, opener });
-  const { logger, lines } = memoryLogger();
-  const languageStarts: number[] = [];
-  const setup = new DatabaseSetup({
-    store: areas.store,
-    getDeviceLanguage: async () => void languageStarts.push(Date.now()),
-    syncUsr: options.syncUsr ?? (() => areas.tableSync.syncUsr()),
-    log: logger,
-  });
-  return { setup, areas, lines, languageStarts, raw: () => raw, file };
+  const areas = await makeTestCore({ baseUrl: server.baseUrl, opener });
+  // Every start of the language settling, as the set-up makes it on the localization area.
+  const languageStarts = vi.spyOn(areas.localization, 'getDeviceLanguage').mock.calls;
+  // The set-up as the core builds it; a failing user synchronisation needs one of its own.
+  const setup = options.syncUsr ? new DatabaseSetup(areas.store, areas.localization, { syncUsr: options.syncUsr }, areas.log) : areas.databaseSetup;
+  return { setup, areas, lines: areas.lines, languageStarts, raw: () => raw, file };
 }
+
+/** The lines that report a fault. */
+const faults = (lines: string[]) => lines.filter((line) => /^backend \| ERR(OR)? \|/.test(line));
 
 describe('opening the local database at start', () => {
   it('first start: creates kv, writes sgmes 0, synchronises everything and gives the user list', async () => {
@@ -107,13 +106,13 @@ describe('opening the local database at start', () => {
     const { setup, lines, languageStarts } = await setUp({ file, prepare, readOnly });
     expect(await setup.createDatabase()).toBe(outcome);
     expect(languageStarts).toHaveLength(0);
-    expect(lines).toEqual(log ? [expect.stringContaining(log)] : []);
+    expect(faults(lines)).toEqual(log ? [expect.stringContaining(log)] : []);
   });
 
   it('syncherror when the user synchronisation ends in a fault', async () => {
     const { setup, lines, languageStarts } = await setUp({ syncUsr: () => Promise.reject(new Error('lost')) });
     expect(await setup.createDatabase()).toBe('syncherror');
     expect(languageStarts).toHaveLength(1);
-    expect(lines).toEqual(['backend | ERR | createDatabase Start syncUsr =============> {"name":"Error","message":"lost"}']);
+    expect(faults(lines)).toEqual(['backend | ERR | createDatabase Start syncUsr =============> {"name":"Error","message":"lost"}']);
   });
 });

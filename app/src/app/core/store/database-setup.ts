@@ -1,6 +1,8 @@
 import { CREATE_KV_TABLE, SCAN_FINISHED, type LocalStore } from './local-store';
 import type { Logger } from '../log';
 import type { UserRecord } from '../account/user-record';
+import type { Localization } from '../i18n/localization';
+import type { TableSync } from './table-sync';
 
 /** The ways setting up the local database can fail, each with its own alert on the start-up screen. */
 export const DATABASE_FAILURES = ['dberror', 'codeerror', 'createerror', 'syncherror'] as const;
@@ -13,21 +15,17 @@ export function isDatabaseFailure(outcome: unknown): outcome is DatabaseFailure 
   return (DATABASE_FAILURES as readonly unknown[]).includes(outcome);
 }
 
-/** What setting up the database works with. */
-export interface DatabaseSetupParts {
-  store: Pick<LocalStore, 'open' | 'tableExists' | 'execute' | 'setData' | 'getLastUpdateTime'>;
-  /** Starts settling the interface language; not waited for. */
-  getDeviceLanguage(): Promise<void>;
-  syncUsr(): Promise<UserRecord[]>;
-  log: Logger;
-}
-
 /** Opens the local database at start: a first start creates the key-value table and synchronises everything. */
 export class DatabaseSetup {
-  constructor(private readonly parts: DatabaseSetupParts) {}
+  constructor(
+    private readonly store: Pick<LocalStore, 'open' | 'tableExists' | 'execute' | 'setData' | 'getLastUpdateTime'>,
+    private readonly localization: Pick<Localization, 'getDeviceLanguage'>,
+    private readonly tables: Pick<TableSync, 'syncUsr'>,
+    private readonly log: Logger,
+  ) {}
 
   async createDatabase(): Promise<DatabaseOutcome> {
-    const { store, log } = this.parts;
+    const { store, log } = this;
     const opened = await store.open();
     if (opened !== true) {
       log.consolingLog('backend', 'ERROR', 'DATABASE :', opened, 1);
@@ -49,7 +47,7 @@ export class DatabaseSetup {
     this.settleLanguage();
     void store.setData('sgmes', 0);
     try {
-      return await this.parts.syncUsr();
+      return await this.tables.syncUsr();
     } catch (error) {
       log.consolingLog('backend', 'ERR', 'createDatabase Start syncUsr', error, 1);
       return 'syncherror';
@@ -57,6 +55,6 @@ export class DatabaseSetup {
   }
 
   private settleLanguage(): void {
-    this.parts.getDeviceLanguage().catch((error: unknown) => this.parts.log.consolingLog('backend', 'ERROR', 'getDeviceLanguage:', error, 1));
+    this.localization.getDeviceLanguage().catch((error: unknown) => this.log.consolingLog('backend', 'ERROR', 'getDeviceLanguage:', error, 1));
   }
 }

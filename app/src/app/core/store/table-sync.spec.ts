@@ -6,8 +6,8 @@ import { initialUserRecord, type UserRecord } from '../account/user-record';
 import { freshDatabase, openNodeDatabase } from '../../../testing/node-sqlite';
 import { waitFor } from '../../../testing/wait-for';
 import { startRealServer } from '../../../testing/real-server';
-import { closedPortUrl, startBackendStub } from '../../../testing/backend-stub';
-import { makeCoreAreas } from '../../../testing/core-areas';
+import { closedPortUrl, suiteBackendStub } from '../../../testing/backend-stub';
+import { makeTestCore } from '../../../testing/core-areas';
 import { registerAccount, seedMessages } from '../../../testing/server-fixtures';
 
 const MIRRORED = ['usr', 'ovra_messages', 'ovra_friends', 'ovra_block', 'ovra_niknames'];
@@ -54,7 +54,7 @@ describe('local column definition', () => {
 
   it('every definition is accepted by SQLite as it reads: types and defaults as built', async () => {
     const local = freshDatabase();
-    const { tableSync } = await makeCoreAreas({ baseUrl: await closedPortUrl(), database: local.database });
+    const { tableSync } = await makeTestCore({ baseUrl: await closedPortUrl(), database: local.database });
     const descriptors: ColumnDescriptor[] = [
       { Field: 'id', Type: 'int(11)', Default: null },
       { Field: 'upd', Type: 'INT', Default: 0 },
@@ -79,7 +79,7 @@ describe('row writes', () => {
   it('the same row written by overlapping writes stays one row, holding the last values', async () => {
     const local = freshDatabase();
     local.raw.exec('CREATE TABLE ovra_friends (idx INTEGER NULL, fr_stat INTEGER NULL)');
-    const { tableSync, lines } = await makeCoreAreas({ baseUrl: await closedPortUrl(), database: local.database });
+    const { tableSync, lines } = await makeTestCore({ baseUrl: await closedPortUrl(), database: local.database });
     void tableSync.updCreateTableData('ovra_friends', [{ id: 5, fr_stat: 1 }, { id: 5, fr_stat: 2 }]);
     void tableSync.updCreateTableData('ovra_friends', [{ id: 5, fr_stat: 3 }, { id: 6, fr_stat: 0 }]);
     const rows = () => local.raw.prepare('SELECT * FROM ovra_friends ORDER BY idx').all();
@@ -110,7 +110,7 @@ describe('synchronisation with the real backend', () => {
   it('on a fresh database: all five tables with idx for id, rows written by the retry, usr rows become the user record', async () => {
     const local = freshDatabase();
     const signedIn = { ...account.row };
-    const areas = await makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: signedIn });
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: signedIn });
     const started = Date.now();
     await areas.tableSync.synchingDB('');
 
@@ -143,7 +143,7 @@ describe('synchronisation with the real backend', () => {
     local.raw.exec('CREATE TABLE ovra_messages (idx INTEGER NULL, mes_from INTEGER NULL)');
     local.raw.prepare('INSERT INTO ovra_messages (idx, mes_from) VALUES (?, ?)').run(messageIds[0], 999);
     const traced = recording(local.database);
-    const areas = await makeCoreAreas({ baseUrl: server.baseUrl, database: traced.database, user: { ...account.row } });
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: traced.database, user: { ...account.row } });
     await areas.tableSync.synchingDB('');
 
     const stored = () => local.raw.prepare('SELECT idx, mes_from, mes_voice, upd FROM ovra_messages ORDER BY idx').all() as Record<string, unknown>[];
@@ -171,7 +171,7 @@ describe('synchronisation with the real backend', () => {
 
   it('syncUsr at first start: no usr table, so a full synchronisation; completes with the backend row', async () => {
     const local = freshDatabase();
-    const areas = await makeCoreAreas({ baseUrl: server.baseUrl, database: local.database, user: { ...account.row } });
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: { ...account.row } });
     const list = await areas.tableSync.syncUsr();
     expect(areas.lines[0]).toMatch(/^backend \| ERROR \| GET USER DATA {2}2: =============> /);
     expect(list).toBe(areas.state.userData);
@@ -181,12 +181,7 @@ describe('synchronisation with the real backend', () => {
 });
 
 describe('replies the backend does not send in normal operation', () => {
-  let answer: () => { status?: number; body: string } = () => ({ body: '' });
-  let stub: Awaited<ReturnType<typeof startBackendStub>>;
-  beforeAll(async () => {
-    stub = await startBackendStub(() => answer());
-  });
-  afterAll(() => stub?.stop());
+  const stub = suiteBackendStub();
 
   it.each([
     ['an empty body', { status: 200, body: '' }, []],
@@ -195,10 +190,10 @@ describe('replies the backend does not send in normal operation', () => {
     ['a record instead of a list', { status: 200, body: '{"usr":[]}' }, [' synchingDB']],
     ['names without a structure map', { status: 200, body: '[["usr"], 5, {}]' }, [' synchingDB']],
   ])('%s changes nothing', async (_case, reply, labels) => {
-    answer = () => reply;
+    stub.answer(() => reply);
     const local = freshDatabase();
     const user = { ...initialUserRecord(), id: 3 };
-    const areas = await makeCoreAreas({ baseUrl: stub.baseUrl, database: local.database, user });
+    const areas = await makeTestCore({ baseUrl: stub.baseUrl, database: local.database, user });
     const before = areas.state.userData;
     await areas.tableSync.synchingDB('');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -211,14 +206,14 @@ describe('replies the backend does not send in normal operation', () => {
 
   it('no connection changes nothing', async () => {
     const local = freshDatabase();
-    const areas = await makeCoreAreas({ baseUrl: await closedPortUrl(), database: local.database });
+    const areas = await makeTestCore({ baseUrl: await closedPortUrl(), database: local.database });
     await areas.tableSync.synchingDB('');
     expect(tablesOf(local.raw)).toEqual(['kv']);
     expect(areas.lines).toEqual([]);
   });
 
   it('names that are not plain identifiers are skipped with a log line; the rest is mirrored', async () => {
-    answer = () => ({
+    stub.answer(() => ({
       body: JSON.stringify([
         ['usr', 'x; DROP TABLE kv', 'ovra-messages'],
         {
@@ -232,9 +227,9 @@ describe('replies the backend does not send in normal operation', () => {
         },
         { usr: [{ id: 8, name: 'Ann', 'bad col': 'v', 'upd=1, name': 'x' }], 'x; DROP TABLE kv': [{ id: 1 }] },
       ]),
-    });
+    }));
     const local = freshDatabase();
-    const areas = await makeCoreAreas({ baseUrl: stub.baseUrl, database: local.database });
+    const areas = await makeTestCore({ baseUrl: stub.baseUrl, database: local.database });
     await areas.tableSync.synchingDB('');
     await waitFor(() => local.raw.prepare("SELECT name FROM sqlite_master WHERE name = 'usr'").get() && local.raw.prepare('SELECT * FROM usr').all().length === 1);
     expect(local.raw.prepare('SELECT * FROM usr').all()).toEqual([{ idx: 8, name: 'Ann' }]);
@@ -252,7 +247,7 @@ describe('replies the backend does not send in normal operation', () => {
   });
 
   it('an empty usr list leaves the user record; a repeated column name creates the table once', async () => {
-    answer = () => ({
+    stub.answer(() => ({
       body: JSON.stringify([
         ['usr', 'ovra_block'],
         {
@@ -265,10 +260,10 @@ describe('replies the backend does not send in normal operation', () => {
         },
         { usr: [], ovra_block: [{ id: 4, block_to: 9 }] },
       ]),
-    });
+    }));
     const local = freshDatabase();
     const user = { ...initialUserRecord(), id: 8 };
-    const areas = await makeCoreAreas({ baseUrl: stub.baseUrl, database: local.database, user });
+    const areas = await makeTestCore({ baseUrl: stub.baseUrl, database: local.database, user });
     const before = areas.state.userData;
     await areas.tableSync.synchingDB('');
     expect(areas.state.userData).toBe(before);
@@ -279,7 +274,7 @@ describe('replies the backend does not send in normal operation', () => {
   it('syncUsr with an empty usr table completes with the unchanged list and sends nothing', async () => {
     const local = freshDatabase();
     local.raw.exec('CREATE TABLE usr (idx INTEGER NULL, language TEXT NULL)');
-    const areas = await makeCoreAreas({ baseUrl: stub.baseUrl, database: local.database });
+    const areas = await makeTestCore({ baseUrl: stub.baseUrl, database: local.database });
     const before = areas.state.userData;
     const sent = stub.requests.length;
     expect(await areas.tableSync.syncUsr()).toBe(before);
@@ -287,12 +282,12 @@ describe('replies the backend does not send in normal operation', () => {
   });
 
   it('syncUsr with a stored row: that row is the user, id taken from idx, then a "usr" synchronisation in its name', async () => {
-    answer = () => ({ body: '' });
+    stub.answer(() => ({ body: '' }));
     const local = freshDatabase();
     local.raw.exec('CREATE TABLE usr (idx INTEGER NULL, token TEXT NULL, language TEXT NULL)');
     local.raw.prepare('INSERT INTO usr VALUES (?, ?, ?)').run(12, 'tok-12', 'ru');
     local.raw.prepare('INSERT INTO usr VALUES (?, ?, ?)').run(13, 'tok-13', 'en');
-    const areas = await makeCoreAreas({ baseUrl: stub.baseUrl, database: local.database });
+    const areas = await makeTestCore({ baseUrl: stub.baseUrl, database: local.database });
     const sent = stub.requests.length;
     const list = await areas.tableSync.syncUsr();
     expect(list).toEqual([{ idx: 12, token: 'tok-12', language: 'ru', id: 12 }]);

@@ -1,14 +1,9 @@
-import { REQUEST_SCRIPT, isPlainIdentifier, type ColumnDescriptor, type TableRow } from '@ovra/protocol';
+import { isPlainIdentifier, type ColumnDescriptor, type TableRow } from '@ovra/protocol';
 import type { Logger } from '../log';
 import type { LocalStore } from './local-store';
 import type { UserRecord } from '../account/user-record';
+import type { AppState } from '../app-state';
 import { parseReply, type BackendRequests } from '../backend-requests';
-
-/** Read and replace the service's user record list (it is always replaced as a whole). */
-export interface UserListAccess {
-  get(): UserRecord[];
-  set(list: UserRecord[]): void;
-}
 
 /** How long rows wait before they are tried again while their table does not exist yet. */
 export const MISSING_TABLE_RETRY_MS = 2000;
@@ -62,7 +57,7 @@ export class TableSync {
     private readonly store: LocalStore,
     private readonly requests: BackendRequests,
     private readonly log: Logger,
-    private readonly users: UserListAccess,
+    private readonly state: Pick<AppState, 'userData'>,
   ) {}
 
   private fail(label: string, value: unknown): void {
@@ -71,8 +66,7 @@ export class TableSync {
 
   /** Asks the backend for its tables and takes the reply apart; the table work goes on afterwards. */
   async synchingDB(restricted = ''): Promise<void> {
-    const fields = this.requests.withUser({ action: 'synch', lastupd: JSON.stringify(this.store.lastupd), restricted });
-    const parsed = parseReply(await this.requests.httpRequest(REQUEST_SCRIPT, fields));
+    const parsed = parseReply(await this.requests.send('synch', { lastupd: JSON.stringify(this.store.lastupd), restricted }));
     if (parsed.kind === 'empty') return;
     if (parsed.kind === 'invalid') return this.fail(' synchingDB', parsed.error);
     const reply = parsed.value;
@@ -99,7 +93,7 @@ export class TableSync {
       const rows = this.tbldata[table];
       if (!Array.isArray(rows)) continue;
       // The user record gets its own copies: screens edit it while the rows are still being written.
-      if (table === 'usr' && rows.length > 0) this.users.set(rows.map((row) => ({ ...row })));
+      if (table === 'usr' && rows.length > 0) this.state.userData = rows.map((row) => ({ ...row }));
       void this.updCreateTableData(table, rows);
     }
   }
@@ -205,12 +199,12 @@ export class TableSync {
       // At first start there is no `usr` table: a full synchronisation creates every table.
       this.fail('GET USER DATA  2:', outcome.error);
       await this.synchingDB('');
-      return this.users.get();
+      return this.state.userData;
     }
-    if (outcome.result.rows.length === 0) return this.users.get();
+    if (outcome.result.rows.length === 0) return this.state.userData;
     const [row] = await this.store.getObjectData('usr', {}, '', '0, 1');
-    if (row) this.users.set([{ ...row, id: row['idx'] }]);
+    if (row) this.state.userData = [{ ...row, id: row['idx'] }];
     await this.synchingDB('usr');
-    return this.users.get();
+    return this.state.userData;
   }
 }

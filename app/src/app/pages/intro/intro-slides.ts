@@ -1,4 +1,4 @@
-import { listAt, textAt, type TranslationTree } from '../../core/i18n/localization';
+import { translate, translateList, type TranslationTree } from '../../core/i18n/localization';
 
 /** One slide of the intro pager; position n takes its texts from `intro.slide` + (n + 1). */
 export interface IntroSlide {
@@ -45,7 +45,7 @@ export function buildSlides(tree: TranslationTree): IntroSlide[] {
     const key = `intro.slide${id + 1}`;
     const text = (field: string) => {
       const path = `${key}.${field}`;
-      const value = textAt(tree, path);
+      const value = translate(tree, path);
       return value === path ? '' : value;
     };
     return {
@@ -54,7 +54,7 @@ export function buildSlides(tree: TranslationTree): IntroSlide[] {
       img,
       subtitle: text('subtitle'),
       description: text('description'),
-      list: listAt(tree, `${key}.list`),
+      list: translateList(tree, `${key}.list`),
     };
   });
 }

@@ -1,5 +1,5 @@
 import { isLoaded } from '../../core/i18n/localization';
-import type { AuthorizationAction } from '../../core/account/reference-data';
+import type { AuthorizationAction } from '../../core/account/account-authorization';
 import { hasAccountId, initialUserRecord, type UserRecord } from '../../core/account/user-record';
 import { isFilled, ProfileForm, type ProfileBackend, type ProfileField } from '../profile-form/profile-form';
 import { buildSlides, placeholderSlides, SLIDE, type IntroSlide } from './intro-slides';
@@ -128,8 +128,8 @@ export class IntroWizard extends ProfileForm {
     // Applies, and stores, the interface language once.
     if (this.selectedLanguage === '') this.after(INTRO_TIMING.firstLocale, () => void this.changeLocale());
     this.languages = set.languages;
-    this.texts.translations = set.translations;
-    this.texts.interface = set.interface;
+    this.screenTranslations.translations = set.translations;
+    this.screenTranslations.interface = set.interface;
     this.selectedLanguage = set.interface.language;
     this.slidesItems = buildSlides(set.translations);
     this.setGenderTexts();
@@ -159,10 +159,10 @@ export class IntroWizard extends ProfileForm {
     }
     let message: string;
     if (outcome.kind === 'not-found') {
-      message = await this.text(action === 'login' ? 'messages.loginerror' : 'messages.reginerror');
+      message = await this.screenTranslations.translateNow(action === 'login' ? 'messages.loginerror' : 'messages.reginerror');
       this.log('ERROR', 'AUTH not found:', outcome.answer);
     } else {
-      message = await this.text('messages.servererror');
+      message = await this.screenTranslations.translateNow('messages.servererror');
     }
     if (action === 'login') this.loginerror = message;
     else this.reginerror = message;

@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { BackendService, type DeviceRecord } from '../../core/backend.service';
 import { isDatabaseFailure, type DatabaseFailure } from '../../core/store/database-setup';
 import { SCAN_FINISHED } from '../../core/store/local-store';
-import { textAt } from '../../core/i18n/localization';
+import { translate } from '../../core/i18n/localization';
 import { ScreenTranslations } from '../../core/i18n/screen-translations';
 import { startUpRoute } from './start-up-route';
 import { ScreenTimers } from '../../core/ui/screen-timers';
@@ -38,7 +38,7 @@ export class LoginPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
-  readonly texts = new ScreenTranslations(this.backendService);
+  readonly screenTranslations = new ScreenTranslations(this.backendService);
   deviceData: DeviceRecord | undefined;
   private readonly timers = new ScreenTimers();
 
@@ -48,12 +48,12 @@ export class LoginPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.timers.release();
-    this.texts.release();
+    this.screenTranslations.release();
   }
 
   /** Takes the service's translation set once it is loaded. */
   loadTranslateLangs(): void {
-    void this.texts.whenLoaded(TRANSLATION_POLL);
+    void this.screenTranslations.whenLoaded(TRANSLATION_POLL);
   }
 
   private async start(): Promise<void> {
@@ -100,11 +100,11 @@ export class LoginPage implements OnDestroy {
 
   /** The outcome's alert, without buttons: the app cannot go on from here. */
   private async showFailure(outcome: DatabaseFailure): Promise<void> {
-    const texts = await this.texts.textsNow();
+    const translations = await this.screenTranslations.translationsNow();
     const alert = await this.alerts.create({
       cssClass: 'make-choice',
-      header: textAt(texts, FAILURE_TEXTS[outcome].header),
-      message: textAt(texts, FAILURE_TEXTS[outcome].message),
+      header: translate(translations, FAILURE_TEXTS[outcome].header),
+      message: translate(translations, FAILURE_TEXTS[outcome].message),
       backdropDismiss: false,
     });
     if (!this.timers.released) await alert.present();

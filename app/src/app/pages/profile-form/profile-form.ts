@@ -1,11 +1,11 @@
 import type { LanguageItem, PlaceItem } from '@ovra/protocol';
 import type { LogKind, PageTag } from '../../core/log';
 import type { InterfaceRecord, TranslationSet, TranslationTree } from '../../core/i18n/localization';
-import { textAt } from '../../core/i18n/localization';
-import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker } from '../../core/account/reference-data';
+import { translate } from '../../core/i18n/localization';
+import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker } from '../../core/account/account-authorization';
 import { ScreenTranslations } from '../../core/i18n/screen-translations';
 import { hasAccountId, type UserRecord } from '../../core/account/user-record';
-import { sameId } from '../../core/utilities';
+import { sameId } from '../../core/store/identifiers';
 import { ScreenTimers } from '../../core/ui/screen-timers';
 
 /** What the profile screens use of `BackendService`. */
@@ -61,7 +61,7 @@ export abstract class ProfileForm {
     { val: 2, txt: 'Female' },
   ];
   /** The screen's copy of the key tree, the shared `interface` record and the app-language select's value. */
-  readonly texts: ScreenTranslations<LanguageItem>;
+  readonly screenTranslations: ScreenTranslations<LanguageItem>;
 
   private readonly timers = new ScreenTimers();
   // A list reply for a country or region that has since been changed is dropped.
@@ -76,7 +76,7 @@ export abstract class ProfileForm {
     private readonly localeDelay: number,
   ) {
     this.userData = [record];
-    this.texts = new ScreenTranslations<LanguageItem>(backend);
+    this.screenTranslations = new ScreenTranslations<LanguageItem>(backend);
   }
 
   get record(): UserRecord {
@@ -84,19 +84,19 @@ export abstract class ProfileForm {
   }
 
   get translations(): TranslationTree {
-    return this.texts.translations;
+    return this.screenTranslations.translations;
   }
 
   get interface(): InterfaceRecord {
-    return this.texts.interface;
+    return this.screenTranslations.interface;
   }
 
   get selectedLanguage(): string {
-    return this.texts.selectedLanguage;
+    return this.screenTranslations.selectedLanguage;
   }
 
   set selectedLanguage(code: string) {
-    this.texts.selectedLanguage = code;
+    this.screenTranslations.selectedLanguage = code;
   }
 
   /** Loose value matching for selects: 5 and "5" are the same option. */
@@ -187,14 +187,14 @@ export abstract class ProfileForm {
 
   /** The gender names in the language of the screen's key tree. */
   setGenderTexts(): void {
-    this.genders[0].txt = textAt(this.translations, 'selects.gender.male');
-    this.genders[1].txt = textAt(this.translations, 'selects.gender.female');
+    this.genders[0].txt = translate(this.translations, 'selects.gender.male');
+    this.genders[1].txt = translate(this.translations, 'selects.gender.female');
   }
 
   /** Stops the screen's timers and drops replies still to come. */
   release(): void {
     this.timers.release();
-    this.texts.release();
+    this.screenTranslations.release();
   }
 
   /** Sends the service's current user record with the action and tells the outcome; never fails. */
@@ -213,11 +213,6 @@ export abstract class ProfileForm {
     if (isNotFound(answer)) return { kind: 'not-found', answer };
     if (!Array.isArray(answer) && hasAccountId(answer)) return { kind: 'account', record: answer };
     return { kind: 'other', answer };
-  }
-
-  /** The text of a dotted key, read from the screen's tree (or, before it has one, the service's or the default one). */
-  protected async text(key: string): Promise<string> {
-    return textAt(await this.texts.textsNow(), key);
   }
 
   protected log(kind: LogKind, label: string, value: unknown = '', mode: 0 | 1 = 0): void {

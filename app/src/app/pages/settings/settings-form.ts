@@ -86,7 +86,7 @@ export class SettingsForm extends ProfileForm {
   }
 
   loadTranslateLangs(): void {
-    this.texts.loadTranslateLangs();
+    this.screenTranslations.loadTranslateLangs();
   }
 
   /** A well-formed address clears the hint, a malformed one shows it; an empty field changes nothing. */
@@ -185,6 +185,6 @@ export class SettingsForm extends ProfileForm {
   }
 
   private async toast(key: string, style: ToastStyle): Promise<void> {
-    this.backend.toggleToast(await this.text(key), TOAST_DURATION, 'center', style);
+    this.backend.toggleToast(await this.screenTranslations.translateNow(key), TOAST_DURATION, 'center', style);
   }
 }

@@ -16,22 +16,3 @@ export function calculateAge(birthday: string | Date, now: number = Date.now()):
   const lived = new Date(now - born);
   return Math.abs(lived.getUTCFullYear() - 1970);
 }
-
-const RANDOM_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Characters drawn evenly from letters and digits; for file names, not for secrets. */
-export function generateRandom(length: number, random: () => number = Math.random): string {
-  let text = '';
-  for (let i = 0; i < length; i++) text += RANDOM_ALPHABET.charAt(Math.floor(random() * RANDOM_ALPHABET.length));
-  return text;
-}
-
-/** Ids and states arrive as numbers or texts: 1 and "1" are the same. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return String(a ?? '') === String(b ?? '');
-}
-
-/** The message of a caught failure, for a log line or an error record. */
-export function errorText(error: unknown): string {
-  return String((error as Error)?.message ?? error);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateAge, generateRandom, validateEmail } from './utilities';
+import { calculateAge, validateEmail } from './profile-checks';
 
 describe('validateEmail', () => {
   it.each([
@@ -35,17 +35,5 @@ describe('calculateAge', () => {
     ['an unreadable birthday', 'not a date', 0],
   ])('%s', (_name, birthday, age) => {
     expect(calculateAge(birthday, now)).toBe(age);
-  });
-});
-
-describe('generateRandom', () => {
-  it('gives the empty text for length 0 and only letters and digits otherwise', () => {
-    expect(generateRandom(0)).toBe('');
-    const text = generateRandom(5);
-    expect(text).toMatch(/^[A-Za-z0-9]{5}$/);
-  });
-
-  it('reaches both ends of the alphabet', () => {
-    expect(generateRandom(2, (() => { const v = [0, 0.9999]; return () => v.shift()!; })())).toBe('A9');
   });
 });

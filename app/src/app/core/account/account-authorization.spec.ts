@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { isNotFound, notFound } from './account-authorization';
+import { initialUserRecord, type UserRecord } from './user-record';
+import { freshDatabase, openNodeDatabase } from '../../../testing/node-sqlite';
+import { waitFor } from '../../../testing/wait-for';
+import { suiteRealServer } from '../../../testing/real-server';
+import { closedPortUrl, suiteBackendStub } from '../../../testing/backend-stub';
+import { makeTestCore } from '../../../testing/core-areas';
+import { registerAccount, registrationRecord } from '../../../testing/server-fixtures';
+
+function hasTable(raw: ReturnType<typeof openNodeDatabase>['raw'], table: string): boolean {
+  return raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+}
+
+describe('authorization replies the backend does not send in normal operation', () => {
+  const stub = suiteBackendStub();
+
+  it.each([
+    ['no connection', async () => closedPortUrl(), '{}', false],
+    ['an empty body', async () => stub.baseUrl, '', false],
+    ['an unreadable body', async () => stub.baseUrl, 'oops', true],
+    ['no usr member', async () => stub.baseUrl, '{"error":"x"}', true],
+    ['an empty usr list', async () => stub.baseUrl, '{"usr":[]}', true],
+    ['a row without id', async () => stub.baseUrl, '{"usr":[{"loginnam":"a"}]}', false],
+    ['a row with id 0', async () => stub.baseUrl, '{"usr":[{"id":0}]}', false],
+  ])('authorization with %s: not found, nothing stored', async (_case, base, body, logged) => {
+    stub.answer(() => ({ body }));
+    const local = freshDatabase();
+    const areas = await makeTestCore({ baseUrl: await base(), database: local.database });
+    const before = areas.state.userData;
+    const result = await areas.account.authorization('login');
+    expect(result).toEqual(notFound());
+    expect(isNotFound(result)).toBe(true);
+    expect(areas.state.userData).toBe(before);
+    expect(hasTable(local.raw, 'usr')).toBe(false);
+    expect(areas.lines.some((line) => line.includes('| ERROR | authorization:'))).toBe(logged);
+  });
+});
+
+describe('authorization against the real backend', () => {
+  const server = suiteRealServer();
+
+  it('refused data (id "0"): completes with null; store and user record untouched but for the birthday cut at "T"', async () => {
+    const local = freshDatabase();
+    local.raw.exec("INSERT INTO kv (key, value) VALUES ('sgmes', '0')");
+    local.raw.exec('CREATE TABLE usr (idx INTEGER NULL, language TEXT NULL)');
+    const record = { ...(await registrationRecord(server.baseUrl)), gender: '', birthday: '1991-07-08T22:00:00.000Z' };
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: record });
+    const before = areas.state.userData;
+    const expected = { ...record, birthday: '1991-07-08' };
+    const accounts = () => server.db.prepare('SELECT COUNT(*) AS n FROM usr').get();
+    const accountsBefore = accounts();
+
+    expect(await areas.account.authorization('registration')).toBeNull();
+    expect(areas.state.userData).toBe(before);
+    expect(areas.state.userData).toEqual([expected]);
+    expect(local.raw.prepare('SELECT * FROM kv').all()).toEqual([{ key: 'sgmes', value: '0' }]);
+    expect(local.raw.prepare('SELECT * FROM usr').all()).toEqual([]);
+    expect(accounts()).toEqual(accountsBefore);
+  });
+
+  it('registration with a birthday that carries a time: registered with the date part, stored in usr, current user from idx', async () => {
+    // An install whose tables a synchronisation has already created.
+    const local = freshDatabase();
+    const earlier = await registerAccount(server.baseUrl);
+    await (await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: earlier.row })).tableSync.synchingDB('');
+    await waitFor(() => hasTable(local.raw, 'usr') && local.raw.prepare('SELECT idx FROM usr').all().length === 1);
+    local.raw.exec('DELETE FROM usr');
+    const record = { ...(await registrationRecord(server.baseUrl)), birthday: '1992-03-04T00:00:00+02:00' };
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: record });
+    const result = (await areas.account.authorization('registration')) as UserRecord;
+
+    expect(result).toMatchObject({ id: expect.anything(), birthday: '1992-03-04', gender: 1 });
+    expect(String(result['id'])).not.toBe('0');
+    expect(result).not.toHaveProperty('password_hash');
+    // syncUsr read the row back and the "usr" synchronisation replaced it by the backend's.
+    expect(areas.state.userData).toEqual([expect.objectContaining({ id: result['id'], token: result['token'] })]);
+    expect(local.raw.prepare('SELECT idx, birthday FROM usr').all()).toEqual([{ idx: Number(result['id']), birthday: '1992-03-04' }]);
+  });
+
+  it('login on a fresh install: the "usr" synchronisation creates usr and writes the row', async () => {
+    const { row, loginnam, pwd } = await registerAccount(server.baseUrl);
+    const local = freshDatabase();
+    const user = { ...initialUserRecord(), loginnam, pwd };
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user });
+
+    const result = (await areas.account.authorization('login')) as UserRecord;
+    expect(result).toMatchObject({ id: row['id'], loginnam });
+    expect(areas.state.userData).toEqual([expect.objectContaining({ id: row['id'] })]);
+    // The table work the synchronisation started goes on after it completes; the row comes with the retry.
+    await waitFor(() => local.raw.prepare('SELECT idx FROM usr').all().length === 1);
+    expect(local.raw.prepare('SELECT idx, loginnam FROM usr').all()).toEqual([{ idx: Number(row['id']), loginnam }]);
+    expect(areas.lines.join('\n')).not.toContain(pwd);
+  });
+
+  it('a wrong password: not found, nothing stored', async () => {
+    const { loginnam } = await registerAccount(server.baseUrl);
+    const local = freshDatabase();
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: { ...initialUserRecord(), loginnam, pwd: 'wrong-one' } });
+    expect(await areas.account.authorization('login')).toEqual(notFound());
+    expect(hasTable(local.raw, 'usr')).toBe(false);
+  });
+});

@@ -1,0 +1,79 @@
+import type { Logger } from '../log';
+import type { LocalStore } from '../store/local-store';
+import type { TableSync } from '../store/table-sync';
+import type { AppState } from '../app-state';
+import { parseReply, type BackendRequests } from '../backend-requests';
+import type { UserRecord } from './user-record';
+
+/** What `authorization` gives when the backend knows no such account or could not be reached. */
+export type NotFoundMarker = [{ error: 'not found' }];
+
+export function notFound(): NotFoundMarker {
+  return [{ error: 'not found' }];
+}
+
+export function isNotFound(value: unknown): value is NotFoundMarker {
+  return Array.isArray(value) && (value[0] as { error?: unknown } | undefined)?.error === 'not found';
+}
+
+/**
+ * The outcome of a registration, login or account update:
+ * - the user's row (its `id` present and not "0"): the account is the current user and is stored;
+ * - the not-found marker: no such account, or no usable answer;
+ * - null: the backend refused the data with a row whose `id` is "0"; nothing was stored and the
+ *   user record is as it was (apart from the birthday's date cut).
+ */
+export type AuthorizationResult = UserRecord | NotFoundMarker | null;
+
+export type AuthorizationAction = 'registration' | 'login' | 'updusr';
+
+/** Registration, login and account update: the current user record goes out, the backend's row becomes the current user. */
+export class AccountAuthorization {
+  constructor(
+    private readonly store: Pick<LocalStore, 'lastupd' | 'tableExists' | 'setObjectData'>,
+    private readonly requests: Pick<BackendRequests, 'send'>,
+    private readonly log: Logger,
+    private readonly state: Pick<AppState, 'userData'>,
+    private readonly tables: Pick<TableSync, 'synchingDB' | 'syncUsr'>,
+  ) {}
+
+  private fail(label: string, value: unknown): void {
+    this.log.consolingLog('backend', 'ERROR', label, value, 1);
+  }
+
+  /**
+   * Sends the current user record with the action; a row that comes back with an id becomes the
+   * current user and is stored in `usr`. Completes after its store and synchronisation steps.
+   */
+  async authorization(action: AuthorizationAction): Promise<AuthorizationResult> {
+    const current = this.state.userData[0];
+    if (current && typeof current['birthday'] === 'string') current['birthday'] = current['birthday'].split('T')[0];
+
+    const parsed = parseReply(await this.requests.send(action, { lastupd: JSON.stringify(this.store.lastupd) }));
+    if (parsed.kind === 'empty') return notFound();
+    if (parsed.kind === 'invalid') {
+      this.fail('authorization:', parsed.error);
+      return notFound();
+    }
+    const body = parsed.value as { usr?: unknown } | null;
+    const list = typeof body === 'object' && body !== null ? body.usr : undefined;
+    if (!Array.isArray(list) || list.length === 0) {
+      this.fail('authorization:', body);
+      return notFound();
+    }
+    const row = list[0] as UserRecord;
+    const id = typeof row === 'object' && row !== null ? row['id'] : undefined;
+    if (id === undefined || id === null || id === '' || id === 0) return notFound();
+    if (String(id) === '0') return null;
+
+    this.state.userData = (list as UserRecord[]).map((user) => ({ ...user }));
+    if ((await this.store.tableExists('usr')) === true) {
+      await this.store.setObjectData('usr', row);
+      await this.tables.syncUsr();
+    } else {
+      // No `usr` table yet (a fresh install): the synchronisation creates it and writes the row.
+      await this.tables.synchingDB('usr');
+    }
+    return row;
+  }
+}

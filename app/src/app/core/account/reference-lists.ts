@@ -1,0 +1,68 @@
+import type { LanguageItem, OwnFields, PlaceItem } from '@ovra/protocol';
+import type { Logger } from '../log';
+import type { LocalStore } from '../store/local-store';
+import { parseReply, type BackendRequests } from '../backend-requests';
+
+/** The lists a user chooses from (languages, countries, regions, cities), fetched from the backend when needed. */
+export class ReferenceLists {
+  /** The communication languages, fetched at start-up. */
+  languages: LanguageItem[] = [];
+
+  constructor(
+    private readonly store: Pick<LocalStore, 'lastupd'>,
+    private readonly requests: Pick<BackendRequests, 'send'>,
+    private readonly log: Logger,
+  ) {}
+
+  private fail(label: string, value: unknown): void {
+    this.log.consolingLog('backend', 'ERROR', label, value, 1);
+  }
+
+  /** The action's request with `lastupd`; the parsed body's record, or undefined when it brought nothing. */
+  private async ask<A extends 'languages' | 'geo'>(action: A, own: OwnFields<A>, label: string): Promise<Record<string, unknown> | undefined> {
+    const parsed = parseReply(await this.requests.send(action, { ...own, lastupd: JSON.stringify(this.store.lastupd) }));
+    if (parsed.kind === 'empty') return undefined;
+    if (parsed.kind === 'invalid') {
+      this.fail(label, parsed.error);
+      return undefined;
+    }
+    const value = parsed.value;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  }
+
+  private static listOf<T>(value: unknown): T[] {
+    return Array.isArray(value) ? (value as T[]) : [];
+  }
+
+  /** Fills `languages`; started at platform ready without waiting for it. */
+  async startDownloadLanguages(): Promise<void> {
+    try {
+      this.languages = await this.downloadLanguages();
+    } catch (error) {
+      this.fail('langerr:', error);
+    }
+  }
+
+  async downloadLanguages(): Promise<LanguageItem[]> {
+    const body = await this.ask('languages', {}, 'downloadLanguages:');
+    return ReferenceLists.listOf<LanguageItem>(body?.['languages']);
+  }
+
+  /** The countries; the language that reaches the backend is the user record's, which follows in the request. */
+  async downloadCountries(language = 'en'): Promise<PlaceItem[]> {
+    const body = await this.ask('geo', { language, getcountry: 1 }, 'downloadCountries:');
+    if (!body) return [];
+    const member = Object.keys(body).filter((name) => name.includes('country')).at(-1);
+    return ReferenceLists.listOf<PlaceItem>(member === undefined ? undefined : body[member]);
+  }
+
+  async downloadRegions(countryId: string | number): Promise<PlaceItem[]> {
+    const body = await this.ask('geo', { id_country: countryId, getregion: 1 }, 'downloadRegions:');
+    return ReferenceLists.listOf<PlaceItem>(body?.['region']);
+  }
+
+  async downloadCities(countryId: string | number, regionId: string | number): Promise<PlaceItem[]> {
+    const body = await this.ask('geo', { id_country: countryId, id_region: regionId, getcity: 1 }, 'downloadCities:');
+    return ReferenceLists.listOf<PlaceItem>(body?.['city']);
+  }
+}
