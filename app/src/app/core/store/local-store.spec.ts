@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { temporaryFolder } from '../../../../../server/test/temporary-folders';
 import { openNodeDatabase, openedStore } from '../../../testing/node-sqlite';
 import { memoryLogger } from '../../../testing/memory-log';
 import { CREATE_KV_TABLE, LocalStore, SCAN_FINISHED } from './local-store';
@@ -52,17 +52,12 @@ describe('the connection', () => {
   });
 
   it('reports a file that is not a database as a failure, not as a missing table', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-local-store-'));
-    try {
-      const file = path.join(folder, 'data.db');
-      fs.writeFileSync(file, 'plain text where a database should be, long enough to fill a header'.repeat(20));
-      const node = openNodeDatabase(file);
-      const store = await openedStore(node.database, memoryLogger().logger);
-      expect(await store.tableExists('kv')).toMatchObject({ code: SqlErrorCode.database, message: expect.stringContaining('not a database') });
-      node.raw.close();
-    } finally {
-      fs.rmSync(folder, { recursive: true, force: true });
-    }
+    const file = path.join(temporaryFolder('ovra-local-store-'), 'data.db');
+    fs.writeFileSync(file, 'plain text where a database should be, long enough to fill a header'.repeat(20));
+    const node = openNodeDatabase(file);
+    const store = await openedStore(node.database, memoryLogger().logger);
+    expect(await store.tableExists('kv')).toMatchObject({ code: SqlErrorCode.database, message: expect.stringContaining('not a database') });
+    node.raw.close();
   });
 });
 
