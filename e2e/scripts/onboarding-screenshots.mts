@@ -1,5 +1,6 @@
-// Screenshots of the intro slides and the settings screen in English, German and Russian at 360 px,
-// for looking at the layout: `CHROMIUM_PATH=... npx tsx e2e/scripts/onboarding-screenshots.mts` (test build first).
+// Screenshots of the intro slides and the settings screen in English, German and Russian, at the
+// widths given (default: 320 and 360 px phones and a desktop window), for looking at the layout:
+// `CHROMIUM_PATH=... npx tsx e2e/scripts/onboarding-screenshots.mts [320,360,1280]` (test build first).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,9 @@ import { startServer } from '../support/server';
 const out = path.join(os.tmpdir(), 'ovra-screenshots');
 fs.mkdirSync(out, { recursive: true });
 const server = await startServer();
+const widths = (process.argv[2] ?? '320,360,1280').split(',').map(Number);
+/** A phone is as high as wide phones of its width are; a desktop window is a laptop's. */
+const heightFor = (width: number) => (width >= 1000 ? 800 : width < 340 ? 568 : 740);
 
 async function pick(select: Locator, text: string) {
   await select.locator('ion-select').click();
@@ -24,9 +28,11 @@ const slide = (page: Page, n: number) => page.locator(`.swiper-slide[data-slide=
 const jumpTo = (page: Page, n: number) => page.evaluate((to) => (document.querySelector('.intro-pager') as any).swiper.slideTo(to, 0), n);
 
 try {
-  for (const [language, locale] of [['en', 'en-US'], ['de', 'de-DE'], ['ru', 'ru-RU']]) {
+  for (const width of widths) for (const [code, locale] of [['en', 'en-US'], ['de', 'de-DE'], ['ru', 'ru-RU']]) {
+    const language = `${width}-${code}`;
+    const height = heightFor(width);
     const { context, page } = await launchBrowser({ locale });
-    await page.setViewportSize({ width: 360, height: 740 });
+    await page.setViewportSize({ width, height });
     await page.goto(server.url);
     await page.waitForURL(/#\/intro$/, { timeout: 20_000 });
     await page.waitForTimeout(3000);
@@ -36,7 +42,7 @@ try {
       await page.screenshot({ path: path.join(out, `${language}-slide${n}.png`) });
     }
     await jumpTo(page, 3);
-    await pick(slide(page, 3).locator('app-profile-select.gender'), language === 'en' ? 'Female' : language === 'de' ? 'Weiblich' : 'Женский');
+    await pick(slide(page, 3).locator('app-profile-select.gender'), code === 'en' ? 'Female' : code === 'de' ? 'Weiblich' : 'Женский');
     await jumpTo(page, 4);
     await slide(page, 4).locator('app-birthday-picker ion-item').click();
     await page.locator('ion-modal.birthday-modal ion-datetime').waitFor();
@@ -77,10 +83,10 @@ try {
     await page.locator('ion-input.password-confirm input').fill('abd');
     await page.locator('ion-input.email input').fill('not-an-address');
     await page.screenshot({ path: path.join(out, `${language}-settings.png`) });
-    await page.setViewportSize({ width: 360, height: 1700 });
+    await page.setViewportSize({ width, height: 1700 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(out, `${language}-settings-full.png`) });
-    await page.setViewportSize({ width: 360, height: 740 });
+    await page.setViewportSize({ width, height });
     await page.locator('.save-top').click();
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(out, `${language}-settings-toast.png`) });

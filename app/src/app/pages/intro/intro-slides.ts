@@ -10,8 +10,6 @@ export interface IntroSlide {
   list: string[];
 }
 
-export const SLIDE_COUNT = 7;
-
 /** Positions of the slides that the wizard's controls live on. */
 export const SLIDE = { welcome: 0, how: 1, needed: 2, gender: 3, birthday: 4, place: 5, login: 6 } as const;
 

@@ -4,7 +4,7 @@ import { startRealServer } from '../../../testing/real-server';
 import { makeProfileBackend } from '../../../testing/profile-backend';
 import { closedPortUrl } from '../../../testing/backend-stub';
 import { registerAccount } from '../../../testing/server-fixtures';
-import { adultSince, INTRO_TIMING, IntroWizard } from './intro-wizard';
+import { adultSince, IntroWizard } from './intro-wizard';
 import { SLIDE } from './intro-slides';
 
 let server: Awaited<ReturnType<typeof startRealServer>>;
@@ -63,7 +63,7 @@ describe('the step (changeSelect)', () => {
     { name: '5 without a region stays', from: 4, record: { ...complete, region: '' }, step: 5, to: 4 },
   ])('$name', ({ from, record, step, to }) => {
     const { wizard } = makeWizard();
-    Object.assign(wizard.record, record);
+    Object.assign(wizard.profile.record, record);
     wizard.slideStep = from;
     wizard.changeSelect(step);
     expect(wizard.slideStep).toBe(to);
@@ -100,39 +100,39 @@ describe('what sets the step', () => {
     const { wizard } = made;
     const place = await somePlace(made);
 
-    wizard.setField('gender', 1);
+    wizard.profile.setField('gender', 1);
     expect(wizard.slideStep).toBe(3);
-    wizard.setField('birthday', '2000-05-05');
+    wizard.profile.setField('birthday', '2000-05-05');
     expect(wizard.slideStep).toBe(4);
-    wizard.setField('language', 'de');
+    wizard.profile.setField('language', 'de');
     expect(wizard.slideStep).toBe(4);
 
-    wizard.setField('country', place.country);
+    wizard.profile.setField('country', place.country);
     expect([wizard.slideStep, made.screen.loading]).toEqual([4, 1]);
     await made.replies();
     expect(made.screen.loading).toBe(0);
-    wizard.setField('region', place.region);
+    wizard.profile.setField('region', place.region);
     await made.replies();
-    wizard.setField('city', place.city);
+    wizard.profile.setField('city', place.city);
     expect(wizard.slideStep).toBe(5);
     expect(wizard.showsRegistration).toBe(true);
 
     // A gender change after the place is complete drops the step to 3: no registration button, no arrow on the birthday slide.
-    wizard.setField('gender', 2);
+    wizard.profile.setField('gender', 2);
     expect([wizard.slideStep, wizard.showsRegistration, wizard.showsNext(SLIDE.birthday)]).toEqual([3, false, false]);
-    wizard.setField('birthday', '2000-05-06');
-    wizard.setField('language', 'en');
+    wizard.profile.setField('birthday', '2000-05-06');
+    wizard.profile.setField('language', 'en');
     expect(wizard.slideStep).toBe(5);
 
     // A country change after the place is complete hides the button until a city is chosen again.
-    wizard.setField('country', place.country);
-    expect([wizard.slideStep, wizard.record['region'], wizard.record['city']]).toEqual([4, '', '']);
+    wizard.profile.setField('country', place.country);
+    expect([wizard.slideStep, wizard.profile.record['region'], wizard.profile.record['city']]).toEqual([4, '', '']);
     await made.replies();
-    wizard.setField('language', 'de');
+    wizard.profile.setField('language', 'de');
     expect(wizard.slideStep).toBe(4);
-    wizard.setField('region', place.region);
+    wizard.profile.setField('region', place.region);
     await made.replies();
-    wizard.setField('city', place.city);
+    wizard.profile.setField('city', place.city);
     expect(wizard.slideStep).toBe(5);
   });
 
@@ -144,7 +144,7 @@ describe('what sets the step', () => {
 
     wizard.initialise();
     // Setting the birthday at set-up reports a change, like any value the control takes.
-    expect(wizard.record['birthday']).toBe(`${new Date().getFullYear() - 18}-01-01`);
+    expect(wizard.profile.record['birthday']).toBe(`${new Date().getFullYear() - 18}-01-01`);
     expect(wizard.slideStep).toBe(4);
     wizard.shown();
     await vi.advanceTimersByTimeAsync(1999);
@@ -152,14 +152,14 @@ describe('what sets the step', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(wizard.slideStep).toBe(2);
 
-    wizard.setField('gender', 2);
+    wizard.profile.setField('gender', 2);
     await wizard.loadTranslateLangs();
-    await vi.advanceTimersByTimeAsync(INTRO_TIMING.afterTable - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(wizard.slideStep).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(wizard.slideStep).toBe(2);
     // The gender chosen before stays in the record.
-    expect(wizard.record['gender']).toBe(2);
+    expect(wizard.profile.record['gender']).toBe(2);
   });
 });
 
@@ -171,20 +171,24 @@ describe('taking the translation table', () => {
     expect(wizard.slidesItems.map((s) => s.img)[1]).toBe('assets/img/swiper/intro_record_btn.png');
 
     await wizard.loadTranslateLangs();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(made.screen.loadings).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made.screen.loadings).toBe(2);
+    await vi.advanceTimersByTimeAsync(500);
     expect(made.screen.loadings).toBe(3);
     expect(wizard.slidesItems[0].subtitle).toBe('');
 
     await settleLanguage(made, 'de');
-    await vi.advanceTimersByTimeAsync(INTRO_TIMING.tableRetry);
+    await vi.advanceTimersByTimeAsync(500);
     expect(made.screen.loading).toBe(0);
     expect(wizard.slidesItems.map((s) => s.title)).toEqual(['Ovra', 'Ovra', 'Ovra', '', '', '', '']);
     expect(wizard.slidesItems[1].list).toHaveLength(5);
     expect(wizard.slidesItems[2].list).toHaveLength(3);
     expect(wizard.slidesItems[1].img).toBe('assets/img/icon/icon_heart_256.png');
     expect(wizard.slidesItems[3].subtitle).toBe('Wähle dein Geschlecht');
-    expect(wizard.genders.map((g) => g.txt)).toEqual(['Männlich', 'Weiblich']);
-    expect(wizard.selectedLanguage).toBe('de');
+    expect(wizard.profile.genders.map((g) => g.txt)).toEqual(['Männlich', 'Weiblich']);
+    expect(wizard.profile.selectedLanguage).toBe('de');
   });
 
   it('the first take applies the interface language once and stores it; 500 ms later the lists load', async () => {
@@ -193,17 +197,36 @@ describe('taking the translation table', () => {
     const setLanguage = vi.spyOn(made.backend, 'setLanguage');
     await settleLanguage(made, 'ru');
     await made.wizard.loadTranslateLangs();
-    await vi.advanceTimersByTimeAsync(INTRO_TIMING.afterTable);
+    await vi.advanceTimersByTimeAsync(500);
     expect(made.requests).toEqual(['languages']);
     await made.replies();
     expect(made.requests).toEqual(['languages', 'countries']);
-    expect(made.wizard.languages.length).toBeGreaterThan(100);
-    expect(made.wizard.countries.length).toBe(250);
-    await vi.advanceTimersByTimeAsync(INTRO_TIMING.firstLocale - INTRO_TIMING.afterTable);
+    expect(made.wizard.profile.languages.length).toBeGreaterThan(100);
+    expect(made.wizard.profile.countries.length).toBe(250);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(setLanguage).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(setLanguage.mock.calls).toEqual([['ru']]);
     // The second take (500 ms after the change) schedules no further change.
     await vi.advanceTimersByTimeAsync(5000);
     expect(setLanguage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a language picked on the first slide shows on the slides 500 ms later', async () => {
+    fakeTimers();
+    const made = makeWizard();
+    const { wizard } = made;
+    await settleLanguage(made);
+    await wizard.loadTranslateLangs();
+    expect(wizard.slidesItems[3].subtitle).toBe('Select your gender');
+
+    wizard.profile.selectedLanguage = 'de';
+    await wizard.changeLocale();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(wizard.slidesItems[3].subtitle).toBe('Select your gender');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wizard.slidesItems[3].subtitle).toBe('Wähle dein Geschlecht');
+    expect(wizard.profile.genders.map((g) => g.txt)).toEqual(['Männlich', 'Weiblich']);
   });
 
   it('an account that is there 2.5 s after a take leads home by itself', async () => {
@@ -212,7 +235,7 @@ describe('taking the translation table', () => {
     await settleLanguage(made);
     await made.wizard.loadTranslateLangs();
     made.backend.userData = [{ ...made.backend.userData[0], id: 41 }];
-    await vi.advanceTimersByTimeAsync(INTRO_TIMING.afterTable + INTRO_TIMING.forwardTest - 1);
+    await vi.advanceTimersByTimeAsync(2499);
     expect(made.screen.home).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(made.screen.home).toBe(1);
@@ -223,7 +246,7 @@ describe('registration and login', () => {
   it('a registration with a complete profile leads home and makes the account the current user', async () => {
     const made = makeWizard();
     const place = await somePlace(made);
-    Object.assign(made.wizard.record, { gender: 2, birthday: '1999-03-04T00:00:00', language: 'de', country: place.country, region: place.region, city: place.city });
+    Object.assign(made.wizard.profile.record, { gender: 2, birthday: '1999-03-04T00:00:00', language: 'de', country: place.country, region: place.region, city: place.city });
     await made.wizard.authorization('registration');
     expect(made.screen).toMatchObject({ home: 1, loading: 0 });
     expect(made.backend.userData[0]).toMatchObject({ gender: 2, birthday: '1999-03-04', city: place.city });
@@ -245,7 +268,7 @@ describe('registration and login', () => {
     vi.useRealTimers();
     if (action === 'login' && !empty) {
       const account = await registerAccount(server.baseUrl);
-      Object.assign(made.wizard.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
+      Object.assign(made.wizard.profile.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
     }
     made.wizard.reginerror = 'left from before';
     await made.wizard.authorization(action);

@@ -1,7 +1,8 @@
 import { isLoaded } from '../../core/i18n/localization';
 import type { AuthorizationAction } from '../../core/account/account-authorization';
 import { hasAccountId, initialUserRecord, type UserRecord } from '../../core/account/user-record';
-import { isFilled, ProfileForm, type ProfileBackend, type ProfileField } from '../profile-form/profile-form';
+import { ScreenTimers } from '../../core/ui/screen-timers';
+import { isFilled, ProfileForm, type ProfileBackend, type ProfileField } from '../../profile/profile-form';
 import { buildSlides, placeholderSlides, SLIDE, type IntroSlide } from './intro-slides';
 
 /** What the wizard uses of `BackendService` beyond the profile operations. */
@@ -18,14 +19,16 @@ export interface IntroScreen {
 }
 
 /** Waits of the wizard, in ms. */
-export const INTRO_TIMING = {
-  /** App-language change to the new table; also each retry while the service has no table yet. */
+const INTRO_TIMING = {
+  /** App-language change to taking the new table. */
+  localeReload: 500,
+  /** Each retry while the service has no table yet. */
   tableRetry: 500,
   /** After a table take: the step reset and the list loading. */
   afterTable: 500,
   /** After the step reset: the test for an account that arrived meanwhile. */
   forwardTest: 2000,
-  /** First take of the table to applying (and storing) the interface language. */
+  /** First take of the table to applying the interface language. */
   firstLocale: 1000,
   /** Screen shown to the step reset. */
   shownReset: 2000,
@@ -44,7 +47,8 @@ export function wizardRecord(): UserRecord {
  * the registration button, the table take with its retries and the automatic forward, and the
  * registration and login with their error texts.
  */
-export class IntroWizard extends ProfileForm {
+export class IntroWizard {
+  readonly profile: ProfileForm;
   slidesItems: IntroSlide[] = placeholderSlides();
   /** Gates the next arrows and the registration button; it never moves the pager. */
   slideStep = 2;
@@ -54,13 +58,24 @@ export class IntroWizard extends ProfileForm {
   readonly maxbirth: number;
   /** The latest birthday the picker offers: the day exactly 18 years back, which the backend still takes. */
   readonly maxBirthday: string;
+  private readonly timers = new ScreenTimers();
 
   constructor(
-    protected override readonly backend: IntroBackend,
+    private readonly backend: IntroBackend,
     private readonly screen: IntroScreen,
     private readonly now: () => Date = () => new Date(),
   ) {
-    super(backend, 'intro', wizardRecord(), INTRO_TIMING.tableRetry);
+    this.profile = new ProfileForm(backend, this.timers, wizardRecord(), {
+      page: 'intro',
+      countryLanguage: () => String(this.profile.record['language'] ?? ''),
+      // While a list loads the overlay blocks input, and the step goes back to the place slide's.
+      listLoading: () => {
+        screen.showLoading();
+        this.changeSelect(4);
+        return () => screen.closeLoading();
+      },
+      fieldChanged: (field) => this.stepAfterChange(field),
+    });
     const today = now();
     this.maxbirth = today.getFullYear() - ADULT_YEARS;
     this.maxBirthday = adultSince(today);
@@ -68,19 +83,19 @@ export class IntroWizard extends ProfileForm {
 
   /** At platform ready. */
   ready(): void {
-    this.log('NOT EXISTS', 'askTrackingPermission', this.backend.deviceData.device_version);
+    this.profile.log('NOT EXISTS', 'askTrackingPermission', this.backend.deviceData.device_version);
     void this.backend.pushMessagesRegister();
     void this.loadTranslateLangs();
   }
 
   /** At screen initialisation: the birthday starts on 1 January, 18 years back. */
   initialise(): void {
-    this.setField('birthday', `${this.now().getFullYear() - ADULT_YEARS}-01-01`);
+    this.profile.setField('birthday', `${this.now().getFullYear() - ADULT_YEARS}-01-01`);
   }
 
   /** When the screen has been shown: the change reports of its set-up are undone a moment later. */
   shown(): void {
-    this.after(INTRO_TIMING.shownReset, () => this.changeSelect(2));
+    this.timers.after(INTRO_TIMING.shownReset, () => this.changeSelect(2));
   }
 
   /** The step: 5 only with language and a complete place, any other value as given. */
@@ -89,7 +104,7 @@ export class IntroWizard extends ProfileForm {
       this.slideStep = step;
       return;
     }
-    const record = this.record;
+    const record = this.profile.record;
     if (isFilled(record['language']) && isFilled(record['city']) && isFilled(record['region']) && isFilled(record['country'])) this.slideStep = 5;
   }
 
@@ -106,6 +121,12 @@ export class IntroWizard extends ProfileForm {
     return this.slideStep === 5;
   }
 
+  /** Behind the app-language select: applies and stores the choice, and takes its table a moment later. */
+  async changeLocale(): Promise<void> {
+    await this.backend.setLanguage(this.profile.selectedLanguage);
+    this.timers.after(INTRO_TIMING.localeReload, () => void this.loadTranslateLangs());
+  }
+
   /** Takes the service's translation table, asking again every 500 ms while it has none. */
   async loadTranslateLangs(): Promise<void> {
     this.screen.showLoading();
@@ -114,29 +135,30 @@ export class IntroWizard extends ProfileForm {
       set = await this.backend.getTranslations();
     } catch (error) {
       this.screen.closeLoading();
-      this.log('ERROR', 'loadTranslateLangs', error);
+      this.profile.log('ERROR', 'loadTranslateLangs', error);
       return;
     }
     this.screen.closeLoading();
     const keys = isLoaded(set.translations) ? Object.keys(set.translations).length : 0;
     // The tree itself is too long for a log line: its language and size tell what was taken.
-    this.log('SUCCESS', 'loadTranslateLangs', { language: set.interface.language, keys, languages: set.languages.length });
+    this.profile.log('SUCCESS', 'loadTranslateLangs', { language: set.interface.language, keys, languages: set.languages.length });
     if (keys === 0) {
-      this.after(INTRO_TIMING.tableRetry, () => void this.loadTranslateLangs());
+      this.timers.after(INTRO_TIMING.tableRetry, () => void this.loadTranslateLangs());
       return;
     }
+    const profile = this.profile;
     // Applies, and stores, the interface language once.
-    if (this.selectedLanguage === '') this.after(INTRO_TIMING.firstLocale, () => void this.changeLocale());
-    this.languages = set.languages;
-    this.screenTranslations.translations = set.translations;
-    this.screenTranslations.interface = set.interface;
-    this.selectedLanguage = set.interface.language;
+    if (profile.selectedLanguage === '') this.timers.after(INTRO_TIMING.firstLocale, () => void this.changeLocale());
+    profile.languages = set.languages;
+    profile.screenTranslations.translations = set.translations;
+    profile.screenTranslations.interface = set.interface;
+    profile.selectedLanguage = set.interface.language;
     this.slidesItems = buildSlides(set.translations);
-    this.setGenderTexts();
-    this.after(INTRO_TIMING.afterTable, () => {
+    profile.setGenderTexts();
+    this.timers.after(INTRO_TIMING.afterTable, () => {
       this.changeSelect(2);
-      void this.checkDataLoaded();
-      this.after(INTRO_TIMING.forwardTest, () => {
+      void profile.checkDataLoaded();
+      this.timers.after(INTRO_TIMING.forwardTest, () => {
         if (hasAccountId(this.backend.userData[0])) this.screen.goHome();
       });
     });
@@ -148,41 +170,37 @@ export class IntroWizard extends ProfileForm {
     this.reginerror = '';
     this.screen.showLoading();
     // From here on the service's current user is the wizard's record.
-    this.backend.userData = this.userData;
-    const outcome = await this.submit(action);
+    this.backend.userData = this.profile.userData;
+    const outcome = await this.profile.submit(action);
     this.screen.closeLoading();
     if (outcome.kind === 'no-answer') return;
-    this.log('SUCCESS', 'AUTH SUCCESS res: ', outcome.kind === 'account' ? outcome.record : outcome.answer);
+    this.profile.log('SUCCESS', 'AUTH SUCCESS res: ', outcome.kind === 'account' ? outcome.record : outcome.answer);
     if (outcome.kind === 'account') {
       this.screen.goHome();
       return;
     }
     let message: string;
     if (outcome.kind === 'not-found') {
-      message = await this.screenTranslations.translateNow(action === 'login' ? 'messages.loginerror' : 'messages.reginerror');
-      this.log('ERROR', 'AUTH not found:', outcome.answer);
+      message = await this.profile.screenTranslations.translateNow(action === 'login' ? 'messages.loginerror' : 'messages.reginerror');
+      this.profile.log('ERROR', 'AUTH not found:', outcome.answer);
     } else {
-      message = await this.screenTranslations.translateNow('messages.servererror');
+      message = await this.profile.screenTranslations.translateNow('messages.servererror');
     }
     if (action === 'login') this.loginerror = message;
     else this.reginerror = message;
   }
 
-  protected countryLanguage(): string {
-    return String(this.record['language'] ?? '');
+  /** Stops the wizard's timers and drops replies still to come. */
+  release(): void {
+    this.timers.release();
+    this.profile.release();
   }
 
-  protected override reported(field: ProfileField): void {
+  /** What a control's change report does to the step. */
+  private stepAfterChange(field: ProfileField): void {
     if (field === 'gender') this.changeSelect(3);
     else if (field === 'birthday') this.changeSelect(4);
     else if (field === 'language' || field === 'city') this.changeSelect(5);
-  }
-
-  /** While a list loads the overlay blocks input, and the step goes back to the place slide's. */
-  protected override listRequested(): () => void {
-    this.screen.showLoading();
-    this.changeSelect(4);
-    return () => this.screen.closeLoading();
   }
 }
 

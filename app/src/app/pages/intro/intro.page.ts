@@ -6,9 +6,11 @@ import { addIcons } from 'ionicons';
 import { logInOutline } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { BackendService } from '../../core/backend.service';
-import { BirthdayPicker } from '../profile-form/birthday-picker';
-import { BusyOverlay } from '../profile-form/busy-overlay';
-import { ProfileSelect } from '../profile-form/profile-select';
+import { AppLanguageSelect } from '../../profile/app-language-select';
+import { BirthdayPicker } from '../../profile/birthday-picker';
+import { GenderSelect } from '../../profile/gender-select';
+import { PlaceSelects } from '../../profile/place-selects';
+import { BusyOverlay } from './busy-overlay';
 import { IntroCoverflow } from './intro-coverflow';
 import { SLIDE } from './intro-slides';
 import { IntroWizard } from './intro-wizard';
@@ -22,7 +24,7 @@ const FADE_IN_MS = 2000;
  */
 @Component({
   selector: 'app-intro',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonInput, FormsModule, TranslatePipe, ProfileSelect, BirthdayPicker],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonInput, FormsModule, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
 })

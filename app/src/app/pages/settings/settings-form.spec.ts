@@ -6,8 +6,9 @@ import { closedPortUrl } from '../../../testing/backend-stub';
 import { openNodeDatabase } from '../../../testing/node-sqlite';
 import { registerAccount } from '../../../testing/server-fixtures';
 import { CREATE_KV_TABLE } from '../../core/store/local-store';
+import { translate } from '../../core/i18n/localization';
 import type { UserRecord } from '../../core/account/user-record';
-import { SETTINGS_TIMING, SettingsForm } from './settings-form';
+import { SettingsForm } from './settings-form';
 
 let server: Awaited<ReturnType<typeof startRealServer>>;
 /** A registered account whose place is Berlin, Germany, with a password (logged in with its e-mail). */
@@ -55,7 +56,7 @@ async function firstLoadDone(made: ReturnType<typeof makeForm>) {
   made.form.enter();
   while (made.form.firstload) {
     await made.replies();
-    await vi.advanceTimersByTimeAsync(SETTINGS_TIMING.cityPutBack);
+    await vi.advanceTimersByTimeAsync(2000);
   }
   vi.useRealTimers();
 }
@@ -70,34 +71,34 @@ describe('first load', () => {
     expect(form.firstload).toBe(true);
     await replies();
     expect(requests).toEqual(['languages', 'countries']);
-    expect(form.userData).not.toBe(backend.userData);
+    expect(form.profile.userData).not.toBe(backend.userData);
     expect(placeOf(form.record)).toEqual(['', '', '']);
 
-    await vi.advanceTimersByTimeAsync(SETTINGS_TIMING.switchOver - 1);
-    expect(form.userData).not.toBe(backend.userData);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(form.profile.userData).not.toBe(backend.userData);
     await vi.advanceTimersByTimeAsync(1);
     // From now on the screen edits the service's own record; setting the country cleared region and city.
-    expect(form.userData).toBe(backend.userData);
+    expect(form.profile.userData).toBe(backend.userData);
     expect(placeOf(form.record)).toEqual([country, '', '']);
     expect(form.record['gender']).toBe(account.row['gender']);
     await replies();
-    expect(form.regions.length).toBeGreaterThan(10);
+    expect(form.profile.regions.length).toBeGreaterThan(10);
 
-    await vi.advanceTimersByTimeAsync(SETTINGS_TIMING.regionPutBack - 1);
+    await vi.advanceTimersByTimeAsync(199);
     expect(form.record['region']).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(placeOf(form.record)).toEqual([country, region, '']);
     await replies();
-    expect(form.cities.length).toBeGreaterThan(0);
+    expect(form.profile.cities.length).toBeGreaterThan(0);
 
-    await vi.advanceTimersByTimeAsync(SETTINGS_TIMING.cityPutBack - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect([form.record['city'], form.firstload]).toEqual(['', true]);
     await vi.advanceTimersByTimeAsync(1);
     expect([form.record['city'], form.firstload]).toEqual([city, false]);
     expect(requests).toEqual(['languages', 'countries', 'regions', 'cities']);
 
     // From then on the cascade clears without putting anything back.
-    form.setField('region', account.place.otherRegion);
+    form.profile.setField('region', account.place.otherRegion);
     await replies();
     await vi.advanceTimersByTimeAsync(5000);
     expect(placeOf(form.record)).toEqual([country, account.place.otherRegion, '']);
@@ -108,11 +109,11 @@ describe('first load', () => {
     const { form, backend, replies } = makeForm({ baseUrl: await closedPortUrl() });
     form.enter();
     await replies();
-    await vi.advanceTimersByTimeAsync(SETTINGS_TIMING.switchOver);
+    await vi.advanceTimersByTimeAsync(200);
     await replies();
-    await vi.advanceTimersByTimeAsync(SETTINGS_TIMING.regionPutBack);
-    expect(form.userData).toBe(backend.userData);
-    expect([form.languages, form.countries, form.regions]).toEqual([[], [], []]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(form.profile.userData).toBe(backend.userData);
+    expect([form.profile.languages, form.profile.countries, form.profile.regions]).toEqual([[], [], []]);
     expect(placeOf(form.record)).toEqual([account.place.country, account.place.region, '']);
   });
 });
@@ -125,32 +126,32 @@ describe('the cascade', () => {
     const made = makeForm();
     const { form, replies } = made;
     await firstLoadDone(made);
-    expect(form.regions.length * form.cities.length).toBeGreaterThan(0);
+    expect(form.profile.regions.length * form.profile.cities.length).toBeGreaterThan(0);
 
-    form.setField(field, field === 'country' ? account.place.otherCountry : account.place.otherRegion);
+    form.profile.setField(field, field === 'country' ? account.place.otherCountry : account.place.otherRegion);
     for (const name of cleared) expect(form.record[name]).toBe('');
-    for (const list of lists) expect(form[list]).toEqual([]);
-    for (const list of kept) expect((form as unknown as Record<string, unknown[]>)[list].length).toBeGreaterThan(0);
+    for (const list of lists) expect(form.profile[list]).toEqual([]);
+    for (const list of kept) expect(form.profile[list as 'regions'].length).toBeGreaterThan(0);
     expect(form.record['language']).toBe(account.row['language']);
     await replies();
-    expect(form[lists[0]].length).toBeGreaterThan(0);
+    expect(form.profile[lists[0]].length).toBeGreaterThan(0);
   });
 
   it('a reply for a country since changed is dropped', async () => {
     const { form, replies } = makeForm();
-    form.setField('country', account.place.otherCountry);
-    form.setField('country', account.place.country);
+    form.profile.setField('country', account.place.otherCountry);
+    form.profile.setField('country', account.place.country);
     await replies();
     const germanRegions = await makeForm().backend.downloadRegions(account.place.country);
-    expect(form.regions).toEqual(germanRegions);
+    expect(form.profile.regions).toEqual(germanRegions);
   });
 
   it('focusing the language or country select with both lists filled sends no request', async () => {
     const { form, replies, requests } = makeForm();
-    await form.checkDataLoaded();
+    await form.profile.checkDataLoaded();
     await replies();
     expect(requests).toEqual(['languages', 'countries']);
-    await form.checkDataLoaded();
+    await form.profile.checkDataLoaded();
     expect(requests).toHaveLength(2);
   });
 
@@ -161,7 +162,7 @@ describe('the cascade', () => {
     [5, 6, false],
     ['', 0, false],
   ])('compareFn(%j, %j) is %s', (a, b, same) => {
-    expect(makeForm().form.compareFn(a, b)).toBe(same);
+    expect(makeForm().form.profile.compareFn(a, b)).toBe(same);
   });
 });
 
@@ -193,12 +194,37 @@ describe('the login data', () => {
     fakeTimers();
     const { form } = makeForm();
     form.shown();
-    await vi.advanceTimersByTimeAsync(300);
-    expect([form.loading, form.formShown]).toEqual([0.3, false]);
-    await vi.advanceTimersByTimeAsync(700);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(form.loading).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(form.loading).toBe(0.1);
+    await vi.advanceTimersByTimeAsync(899);
+    expect([form.loading, form.formShown]).toEqual([0.9, false]);
+    await vi.advanceTimersByTimeAsync(1);
     expect([form.loading, form.formShown]).toEqual([1, true]);
     await vi.advanceTimersByTimeAsync(500);
     expect(form.loading).toBe(1);
+  });
+});
+
+describe('the app language', () => {
+  it('a pick is applied at once, and the screen takes the new texts 300 ms later', async () => {
+    fakeTimers();
+    const { form, localization } = makeForm();
+    localization.interface.language = 'en';
+    localization.loadTranslations();
+    await vi.advanceTimersByTimeAsync(300);
+    form.loadTranslateLangs();
+    const saveText = () => translate(form.profile.translations, 'button.save');
+    expect(saveText()).toBe('Save');
+
+    form.profile.selectedLanguage = 'de';
+    await form.changeLocale();
+    expect(localization.interface.language).toBe('de');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(saveText()).toBe('Save');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([saveText(), form.profile.selectedLanguage]).toEqual(['Speichern', 'de']);
   });
 });
 
@@ -223,7 +249,7 @@ describe('saving', () => {
     { name: 'a phone number the backend refuses', pwd: ['', ''], phone: '12', message: 'Could not be saved', sent: true },
   ])('$name: "$message"', async ({ city, pwd, phone, email, message, sent }) => {
     const { form, requests, toasts, backend, lines } = await loaded({ user: { ...account.row, email: email ?? account.row['email'] } });
-    if (city !== undefined) form.setField('city', city);
+    if (city !== undefined) form.profile.setField('city', city);
     form.pwd[0].pwd1 = pwd[0];
     form.pwd[0].pwd2 = pwd[1];
     form.record['phonenumber'] = phone;
@@ -233,7 +259,7 @@ describe('saving', () => {
     expect(toasts).toEqual([{ message, duration: 2000, position: 'center', style: message === 'Saved' ? GREEN : RED }]);
     expect(requests.slice(before).includes('updusr')).toBe(sent);
     // The screen goes on with the service's record; the new password went with that one request only.
-    expect(form.userData).toBe(backend.userData);
+    expect(form.profile.userData).toBe(backend.userData);
     expect('password' in form.record).toBe(false);
     if (message === 'Saved') expect(form.record['phonenumber']).toBe(phone.replace(/ /g, ''));
     // The backend refuses with id "0": no answer to show, so the failure is logged as such.
@@ -266,7 +292,7 @@ describe('saving', () => {
     await form.authorization();
     const saved = form.record;
     expect(saved).toBe(backend.userData[0]);
-    form.setField('city', account.place.city);
+    form.profile.setField('city', account.place.city);
     form.record['phonenumber'] = '+4930123456';
     await form.authorization();
     expect(toasts.map((t) => t.message)).toEqual(['Saved', 'Saved']);

@@ -1,7 +1,7 @@
-import type { LanguageItem, PlaceItem } from '@ovra/protocol';
 import type { ToastStyle } from '../../core/ui/ui-feedback';
 import { initialUserRecord, type UserRecord } from '../../core/account/user-record';
-import { isFilled, ProfileForm, type ProfileBackend } from '../profile-form/profile-form';
+import { ScreenTimers } from '../../core/ui/screen-timers';
+import { isFilled, ProfileForm, type PlaceList, type ProfileBackend } from '../../profile/profile-form';
 
 /** What the settings screen uses of `BackendService` beyond the profile operations. */
 export interface SettingsBackend extends ProfileBackend {
@@ -10,11 +10,12 @@ export interface SettingsBackend extends ProfileBackend {
 }
 
 /** Waits of the settings screen, in ms. */
-export const SETTINGS_TIMING = {
+const SETTINGS_TIMING = {
   /** App-language change to taking the new table. */
   localeReload: 300,
-  /** Countries arrived to the switch-over; regions arrived to putting the region back. */
+  /** Countries arrived to the switch-over. */
   switchOver: 200,
+  /** Regions arrived to putting the region back. */
   regionPutBack: 200,
   /** Cities arrived to putting the city back. */
   cityPutBack: 2000,
@@ -39,7 +40,8 @@ export function settingsPlaceholder(): UserRecord {
  * the stored place back, the login data with the e-mail and password checks, and the save with
  * its three tests and toasts.
  */
-export class SettingsForm extends ProfileForm {
+export class SettingsForm {
+  readonly profile: ProfileForm;
   /** True from entry until the stored city has been put back. */
   firstload = false;
   /** The stored user's values at entry, put back by the first load. */
@@ -54,9 +56,19 @@ export class SettingsForm extends ProfileForm {
   /** Progress of the form's reveal, 0 to 1. */
   loading = 0;
   readonly maxbirth = '2020-01-01';
+  private readonly timers = new ScreenTimers();
 
-  constructor(protected override readonly backend: SettingsBackend) {
-    super(backend, 'settings', settingsPlaceholder(), SETTINGS_TIMING.localeReload);
+  constructor(private readonly backend: SettingsBackend) {
+    this.profile = new ProfileForm(backend, this.timers, settingsPlaceholder(), {
+      page: 'settings',
+      countryLanguage: () => String(this.language ?? ''),
+      logLists: true,
+      listStored: (list) => this.putBack(list),
+    });
+  }
+
+  get record(): UserRecord {
+    return this.profile.record;
   }
 
   /** At platform ready: remember the stored place, load the lists, take the texts. */
@@ -67,18 +79,18 @@ export class SettingsForm extends ProfileForm {
     this.region = stored['region'];
     this.city = stored['city'];
     this.firstload = true;
-    void this.checkDataLoaded();
+    void this.profile.checkDataLoaded();
     this.loadTranslateLangs();
-    this.setGenderTexts();
+    this.profile.setGenderTexts();
   }
 
   /** When the screen has been shown: the form appears in steps of 0.1 every 100 ms. */
   shown(): void {
     const step = () => {
       this.loading = Math.round((this.loading + 0.1) * 100) / 100;
-      if (this.loading < 1) this.after(SETTINGS_TIMING.progressStep, step);
+      if (this.loading < 1) this.timers.after(SETTINGS_TIMING.progressStep, step);
     };
-    if (this.loading < 1) this.after(SETTINGS_TIMING.progressStep, step);
+    if (this.loading < 1) this.timers.after(SETTINGS_TIMING.progressStep, step);
   }
 
   get formShown(): boolean {
@@ -86,7 +98,13 @@ export class SettingsForm extends ProfileForm {
   }
 
   loadTranslateLangs(): void {
-    this.screenTranslations.loadTranslateLangs();
+    this.profile.screenTranslations.loadTranslateLangs();
+  }
+
+  /** Behind the app-language select: applies and stores the choice, and copies the new table a moment later. */
+  async changeLocale(): Promise<void> {
+    await this.backend.setLanguage(this.profile.selectedLanguage);
+    this.timers.after(SETTINGS_TIMING.localeReload, () => this.loadTranslateLangs());
   }
 
   /** A well-formed address clears the hint, a malformed one shows it; an empty field changes nothing. */
@@ -118,11 +136,11 @@ export class SettingsForm extends ProfileForm {
     if (!isFilled(record['email'])) record['email'] = '';
     try {
       if (record['password'] !== '' && record['phonenumber'] === '' && record['email'] === '') return await this.refuse('messages.settingsphonemail');
-      const outcome = await this.submit('updusr');
+      const outcome = await this.profile.submit('updusr');
       // A successful save made the server's record the service's user record: edits go on there.
-      if (outcome.kind === 'account') this.userData = this.backend.userData;
+      if (outcome.kind === 'account') this.profile.userData = this.backend.userData;
       if (outcome.kind === 'account') return this.toast('messages.saved', SAVED);
-      if (outcome.kind !== 'no-answer') this.log('ERROR', 'UPD:', outcome.answer);
+      if (outcome.kind !== 'no-answer') this.profile.log('ERROR', 'UPD:', outcome.answer);
       return await this.toast('messages.settingsnotsave', REFUSED);
     } finally {
       // The new password travels with this one request only, never with the requests that follow.
@@ -130,54 +148,30 @@ export class SettingsForm extends ProfileForm {
     }
   }
 
-  protected countryLanguage(): string {
-    return String(this.language ?? '');
+  /** Stops the screen's timers and drops replies still to come. */
+  release(): void {
+    this.timers.release();
+    this.profile.release();
   }
 
-  protected override checkingLists(): void {
-    this.log('SUCCESS', 'checkDataLoaded', { languages: this.languages.length, countries: this.countries.length });
-  }
-
-  protected override languagesArrived(languages: LanguageItem[]): void {
-    this.log('SUCCESS', 'DOWNLOAD LANGUAGES', languages);
-  }
-
-  protected override countriesArrived(): void {
-    this.after(SETTINGS_TIMING.switchOver, () => this.switchOver());
-  }
-
-  protected override listRequested(list: 'country' | 'region'): () => void {
-    this.log('SUCCESS', list === 'country' ? 'SELECT COUNTRY ' : 'SELECT REGION ', this.record[list]);
-    return () => undefined;
-  }
-
-  protected override regionsArrived(): void {
-    if (this.firstload) this.after(SETTINGS_TIMING.regionPutBack, () => this.setField('region', this.region));
-  }
-
-  protected override citiesArriving(cities: PlaceItem[]): void {
-    this.log('SUCCESS', 'SELECT CITY ', cities.length);
-  }
-
-  protected override citiesArrived(): void {
+  /** During the first load each list that arrives puts the next stored value back, until the city is back. */
+  private putBack(list: PlaceList): void {
+    if (list === 'countries') return this.timers.after(SETTINGS_TIMING.switchOver, () => this.switchOver());
     if (!this.firstload) return;
-    this.after(SETTINGS_TIMING.cityPutBack, () => {
-      this.setField('city', this.city);
+    if (list === 'regions') return this.timers.after(SETTINGS_TIMING.regionPutBack, () => this.profile.setField('region', this.region));
+    this.timers.after(SETTINGS_TIMING.cityPutBack, () => {
+      this.profile.setField('city', this.city);
       this.firstload = false;
     });
   }
 
-  /** From now on the screen edits the service's own record, with the stored place put back through the cascade. */
+  /** From now on the screen edits the service's own record; setting the stored country starts the cascade that puts the place back. */
   private switchOver(): void {
-    this.userData = this.backend.userData;
-    const record = this.record;
-    record['language'] = this.language;
-    record['country'] = this.country;
-    record['region'] = this.region;
-    record['city'] = this.city;
-    this.log('SUCCESS', 'SWITCH OVER country', this.country);
+    this.profile.userData = this.backend.userData;
+    this.record['language'] = this.language;
+    this.profile.log('SUCCESS', 'SWITCH OVER country', this.country);
     this.loadTranslateLangs();
-    this.changed('country');
+    this.profile.setField('country', this.country);
   }
 
   private async refuse(key: string): Promise<void> {
@@ -185,6 +179,6 @@ export class SettingsForm extends ProfileForm {
   }
 
   private async toast(key: string, style: ToastStyle): Promise<void> {
-    this.backend.toggleToast(await this.screenTranslations.translateNow(key), TOAST_DURATION, 'center', style);
+    this.backend.toggleToast(await this.profile.screenTranslations.translateNow(key), TOAST_DURATION, 'center', style);
   }
 }

@@ -1,13 +1,15 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonInput, IonProgressBar, IonTitle, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonProgressBar, IonTitle, IonToolbar, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, checkmarkDone, closeCircle, saveOutline } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
-import { BirthdayPicker } from '../profile-form/birthday-picker';
-import { ProfileSelect } from '../profile-form/profile-select';
+import { AppLanguageSelect } from '../../profile/app-language-select';
+import { BirthdayPicker } from '../../profile/birthday-picker';
+import { GenderSelect } from '../../profile/gender-select';
+import { PlaceSelects } from '../../profile/place-selects';
 import { SettingsForm } from './settings-form';
 
 /**
@@ -16,7 +18,7 @@ import { SettingsForm } from './settings-form';
  */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonProgressBar, IonCard, IonInput, FormsModule, NgTemplateOutlet, TranslatePipe, ProfileSelect, BirthdayPicker],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonProgressBar, IonInput, FormsModule, NgTemplateOutlet, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })

@@ -1,6 +1,7 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { Component, input, signal } from '@angular/core';
 import { IonDatetime, IonItem, IonLabel, IonModal, IonNote } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { ProfileForm } from './profile-form';
 
 /** "2008-01-15" (or a date-time text) as the picker shows it: "15.01.2008"; "" when it is no date. */
 export function formatBirthday(value: unknown): string {
@@ -9,8 +10,9 @@ export function formatBirthday(value: unknown): string {
 }
 
 /**
- * The birthday control: the date shown as "DD.MM.YYYY" under its stacked label; a tap opens a
- * date wheel with the "Ок" and "Close" buttons, offering no date after `max`.
+ * The birthday control of a profile form: the date shown as "DD.MM.YYYY" under its stacked label;
+ * a tap opens a date wheel in the screen's language with the "Ок" and "Close" buttons, offering no
+ * date after `max`.
  */
 @Component({
   selector: 'app-birthday-picker',
@@ -31,7 +33,7 @@ export function formatBirthday(value: unknown): string {
           [preferWheel]="true"
           [value]="value() || null"
           [max]="max()"
-          [locale]="locale()"
+          [locale]="form().interface.language"
           [showDefaultButtons]="true"
           [doneText]="'button.ok' | translate"
           [cancelText]="'button.close' | translate"
@@ -58,15 +60,19 @@ export function formatBirthday(value: unknown): string {
   `,
 })
 export class BirthdayPicker {
-  readonly value = input<unknown>('');
+  readonly form = input.required<ProfileForm>();
   readonly max = input<string | undefined>(undefined);
-  readonly locale = input('en');
   readonly disabled = input(false);
-  /** The date the user confirmed, as the picker gives it. */
-  readonly picked = output<string>();
 
   protected readonly opened = signal(false);
-  protected readonly shown = computed(() => formatBirthday(this.value()));
+
+  protected value(): unknown {
+    return this.form().record['birthday'];
+  }
+
+  protected shown(): string {
+    return formatBirthday(this.value());
+  }
 
   protected open(): void {
     if (!this.disabled()) this.opened.set(true);
@@ -74,6 +80,6 @@ export class BirthdayPicker {
 
   protected choose(value: string | string[] | null | undefined): void {
     this.opened.set(false);
-    if (typeof value === 'string' && value !== '') this.picked.emit(value);
+    if (typeof value === 'string' && value !== '') this.form().setField('birthday', value);
   }
 }

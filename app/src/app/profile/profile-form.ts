@@ -1,12 +1,12 @@
 import type { LanguageItem, PlaceItem } from '@ovra/protocol';
-import type { LogKind, PageTag } from '../../core/log';
-import type { InterfaceRecord, TranslationSet, TranslationTree } from '../../core/i18n/localization';
-import { translate } from '../../core/i18n/localization';
-import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker } from '../../core/account/account-authorization';
-import { ScreenTranslations } from '../../core/i18n/screen-translations';
-import { hasAccountId, type UserRecord } from '../../core/account/user-record';
-import { sameId } from '../../core/store/identifiers';
-import { ScreenTimers } from '../../core/ui/screen-timers';
+import type { LogKind, PageTag } from '../core/log';
+import type { InterfaceRecord, TranslationSet, TranslationTree } from '../core/i18n/localization';
+import { translate } from '../core/i18n/localization';
+import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker } from '../core/account/account-authorization';
+import { ScreenTranslations } from '../core/i18n/screen-translations';
+import { hasAccountId, type UserRecord } from '../core/account/user-record';
+import { sameId } from '../core/store/identifiers';
+import type { ScreenTimers } from '../core/ui/screen-timers';
 
 /** What the profile screens use of `BackendService`. */
 export interface ProfileBackend {
@@ -32,6 +32,9 @@ export interface GenderOption {
 /** The record fields whose controls report their changes. */
 export type ProfileField = 'gender' | 'birthday' | 'language' | 'country' | 'region' | 'city';
 
+/** The three place lists, in cascade order. */
+export type PlaceList = 'countries' | 'regions' | 'cities';
+
 /** How a submission ended, as both screens tell their outcomes apart. */
 export type SubmissionOutcome =
   | { kind: 'account'; record: UserRecord }
@@ -40,17 +43,33 @@ export type SubmissionOutcome =
   /** The operation failed or gave nothing (the backend refused the data with id "0"). */
   | { kind: 'no-answer' };
 
+/** Where the two profile screens differ in the shared logic. */
+export interface ProfileFormOptions {
+  /** Page tag of the log lines. */
+  readonly page: PageTag;
+  /** The language code the country list is asked for. */
+  readonly countryLanguage: () => string;
+  /** Writes a log line for each list check, request and arrival. */
+  readonly logLists?: boolean;
+  /** A region or city request starts; gives what to run once it has ended. */
+  readonly listLoading?: () => () => void;
+  /** A place list has been stored. */
+  readonly listStored?: (list: PlaceList) => void;
+  /** A control reported a new value, after the cascade that value started. */
+  readonly fieldChanged?: (field: ProfileField) => void;
+}
+
 /** A record field that holds something: not missing and not "". */
 export function isFilled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
 /**
- * The profile-and-place logic both profile screens share: the reference lists, the country →
- * region → city cascade, the app-language change and the submission. Each screen holds its own
- * instance; the screens' differences are the hooks a subclass overrides.
+ * The profile-and-place logic both profile screens share: the form record, the reference lists,
+ * the country → region → city cascade, the app-language value and the submission. Each screen
+ * holds its own instance, on the screen's own timers.
  */
-export abstract class ProfileForm {
+export class ProfileForm {
   userData: UserRecord[];
   languages: LanguageItem[] = [];
   countries: PlaceItem[] = [];
@@ -63,17 +82,15 @@ export abstract class ProfileForm {
   /** The screen's copy of the key tree, the shared `interface` record and the app-language select's value. */
   readonly screenTranslations: ScreenTranslations<LanguageItem>;
 
-  private readonly timers = new ScreenTimers();
   // A list reply for a country or region that has since been changed is dropped.
   private regionRequest = 0;
   private cityRequest = 0;
 
   constructor(
-    protected readonly backend: ProfileBackend,
-    protected readonly page: PageTag,
+    private readonly backend: ProfileBackend,
+    private readonly timers: ScreenTimers,
     record: UserRecord,
-    /** Wait between applying a new app language and taking its key tree. */
-    private readonly localeDelay: number,
+    private readonly options: ProfileFormOptions,
   ) {
     this.userData = [record];
     this.screenTranslations = new ScreenTranslations<LanguageItem>(backend);
@@ -102,46 +119,39 @@ export abstract class ProfileForm {
   /** Loose value matching for selects: 5 and "5" are the same option. */
   readonly compareFn = (a: unknown, b: unknown): boolean => sameId(a, b);
 
-  /** Takes the service's translation table; each screen does it its own way. */
-  abstract loadTranslateLangs(): void | Promise<void>;
-
-  /** A control reports a new value: the record takes it and the screen reacts as for any change. */
+  /** A control reports a new value: the record takes it, and the cascade and the screen react. */
   setField(field: ProfileField, value: unknown): void {
     this.record[field] = value;
-    this.changed(field);
-  }
-
-  /** What a reported change of a control starts: the cascade for country and region, and the screen's own reaction. */
-  changed(field: ProfileField): void {
     if (field === 'country') void this.selectCountry();
     else if (field === 'region') void this.selectRegion();
-    this.reported(field);
+    this.options.fieldChanged?.(field);
   }
 
   /** Makes sure the languages and countries are filled. */
   async checkDataLoaded(): Promise<void> {
-    this.checkingLists();
+    if (this.options.logLists) this.log('SUCCESS', 'checkDataLoaded', { languages: this.languages.length, countries: this.countries.length });
     if (this.languages.length > 0 && this.countries.length > 0) return;
     try {
       const languages = await this.backend.downloadLanguages();
-      this.languagesArrived(languages);
+      if (this.options.logLists) this.log('SUCCESS', 'DOWNLOAD LANGUAGES', languages);
       this.languages = languages;
     } catch (error) {
       this.log('ERROR', 'langerr:', error);
       return;
     }
     try {
-      this.countries = await this.backend.downloadCountries(this.countryLanguage());
+      this.countries = await this.backend.downloadCountries(this.options.countryLanguage());
     } catch (error) {
       this.log('ERROR', 'countryerr:', error);
       return;
     }
-    this.countriesArrived();
+    this.options.listStored?.('countries');
   }
 
   /** A new country: region and city are cleared, and the country's regions are fetched. */
   async selectCountry(): Promise<void> {
-    const done = this.listRequested('country');
+    if (this.options.logLists) this.log('SUCCESS', 'SELECT COUNTRY ', this.record['country']);
+    const loaded = this.options.listLoading?.();
     const request = ++this.regionRequest;
     this.cityRequest++;
     this.regions = [];
@@ -150,39 +160,34 @@ export abstract class ProfileForm {
     this.record['city'] = '';
     try {
       const regions = await this.backend.downloadRegions(this.record['country'] as string | number);
-      done();
+      loaded?.();
       if (request !== this.regionRequest || this.timers.released) return;
       this.regions = regions;
-      this.regionsArrived();
+      this.options.listStored?.('regions');
     } catch (error) {
-      done();
+      loaded?.();
       this.log('ERROR', 'regionerr:', error);
     }
   }
 
   /** A new region: the city is cleared, and the region's cities are fetched. */
   async selectRegion(): Promise<void> {
-    const done = this.listRequested('region');
+    if (this.options.logLists) this.log('SUCCESS', 'SELECT REGION ', this.record['region']);
+    const loaded = this.options.listLoading?.();
     const request = ++this.cityRequest;
     this.cities = [];
     this.record['city'] = '';
     try {
       const cities = await this.backend.downloadCities(this.record['country'] as string | number, this.record['region'] as string | number);
-      done();
+      loaded?.();
       if (request !== this.cityRequest || this.timers.released) return;
-      this.citiesArriving(cities);
+      if (this.options.logLists) this.log('SUCCESS', 'SELECT CITY ', cities.length);
       this.cities = cities;
-      this.citiesArrived();
+      this.options.listStored?.('cities');
     } catch (error) {
-      done();
+      loaded?.();
       this.log('ERROR', 'cityerr:', error);
     }
-  }
-
-  /** Makes the app-language select's choice the interface language, and takes its key tree a moment later. */
-  async changeLocale(): Promise<void> {
-    await this.backend.setLanguage(this.selectedLanguage);
-    this.after(this.localeDelay, () => void this.loadTranslateLangs());
   }
 
   /** The gender names in the language of the screen's key tree. */
@@ -191,14 +196,13 @@ export abstract class ProfileForm {
     this.genders[1].txt = translate(this.translations, 'selects.gender.female');
   }
 
-  /** Stops the screen's timers and drops replies still to come. */
+  /** Drops replies still to come and stops the texts' timers (the screen stops its own). */
   release(): void {
-    this.timers.release();
     this.screenTranslations.release();
   }
 
   /** Sends the service's current user record with the action and tells the outcome; never fails. */
-  protected async submit(action: AuthorizationAction): Promise<SubmissionOutcome> {
+  async submit(action: AuthorizationAction): Promise<SubmissionOutcome> {
     let answer: AuthorizationResult | undefined;
     try {
       answer = await this.backend.authorization(action);
@@ -215,43 +219,7 @@ export abstract class ProfileForm {
     return { kind: 'other', answer };
   }
 
-  protected log(kind: LogKind, label: string, value: unknown = '', mode: 0 | 1 = 0): void {
-    this.backend.consolingLog(this.page, kind, label, value, mode);
+  log(kind: LogKind, label: string, value: unknown = '', mode: 0 | 1 = 0): void {
+    this.backend.consolingLog(this.options.page, kind, label, value, mode);
   }
-
-  /** Runs `run` after `delay` ms unless the screen has been left by then. */
-  protected after(delay: number, run: () => void): void {
-    this.timers.after(delay, run);
-  }
-
-  // ---- where the two screens differ ----
-
-  /** The language code the country list is asked for. */
-  protected abstract countryLanguage(): string;
-
-  /** A control reported a change (after the cascade, when it started one). */
-  protected reported(_field: ProfileField): void {}
-
-  /** Start of `checkDataLoaded`. */
-  protected checkingLists(): void {}
-
-  /** The language list has come, before it is stored. */
-  protected languagesArrived(_languages: LanguageItem[]): void {}
-
-  /** The country list has been stored. */
-  protected countriesArrived(): void {}
-
-  /** A region or city request starts; gives what to do once it has ended. */
-  protected listRequested(_list: 'country' | 'region'): () => void {
-    return () => undefined;
-  }
-
-  /** The region list has been stored. */
-  protected regionsArrived(): void {}
-
-  /** The city list has come, before it is stored. */
-  protected citiesArriving(_cities: PlaceItem[]): void {}
-
-  /** The city list has been stored. */
-  protected citiesArrived(): void {}
 }
