@@ -50,6 +50,10 @@ export const REFUSAL_REASONS = [
   'password_invalid',
   'phonenumber_taken',
   'email_taken',
+  'password_too_short',
+  'password_too_common',
+  'current_password_required',
+  'current_password_wrong',
 ] as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 

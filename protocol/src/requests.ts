@@ -37,14 +37,20 @@ const fromMessage = (rule?: FieldRule): FieldContract<'message'> => ({ from: 'me
 
 /** Longest password the backend takes; bounds the work one request can ask of the password hash. */
 export const PASSWORD_MAX_LENGTH = 1024;
+/** Shortest new password the backend takes, in characters, spaces around it not counted. */
+export const PASSWORD_MIN_LENGTH = 8;
 
-/** The device record, which every composition carries. */
+/** Longest identifier of the device record. */
+export const DEVICE_FIELD_MAX_LENGTH = 200;
+const deviceText = () => fromDevice(rule.printable(DEVICE_FIELD_MAX_LENGTH));
+
+/** The device record, which every composition carries: printable text, no control characters. */
 export const DEVICE_FIELDS = {
-  device: fromDevice(),
-  device_id: fromDevice(),
-  device_serial: fromDevice(),
-  device_version: fromDevice(),
-  device_os: fromDevice(),
+  device: deviceText(),
+  device_id: deviceText(),
+  device_serial: deviceText(),
+  device_version: deviceText(),
+  device_os: deviceText(),
 } satisfies Record<string, FieldContract<'device'>>;
 
 /** The language and place of an account, as "registration" and "updusr" check them. */
@@ -136,6 +142,8 @@ export const REQUESTS = {
       phonenumber: fromUser(),
       email: fromUser(),
       password: fromUser(rule.text(PASSWORD_MAX_LENGTH, { refusal: 'password_invalid' })),
+      // Needed, when the account has a password, to change the password, the e-mail or the phone number.
+      current_password: fromUser(rule.text(PASSWORD_MAX_LENGTH, { refusal: 'current_password_wrong' })),
     },
   },
   checkmes: {

@@ -9,6 +9,7 @@ import { appKeyGuard } from './plugins/app-key-guard.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { errorHandler } from './plugins/error-handler.js';
 import { requestEndpoint } from './plugins/request-endpoint.js';
+import { requestLimits } from './plugins/request-limits.js';
 import { staticFiles } from './plugins/static-files.js';
 import { storedFiles } from './plugins/stored-files.js';
 
@@ -53,7 +54,13 @@ export async function buildApp({ config, db, actions, logStream }: AppDependenci
       // Pictures are loaded by the web view itself (an image element cannot send headers); their
       // names are random and unlisted.
       await backend.register(appKeyGuard, { appKey: config.appKey, openPrefixes: ['images/'] });
-      await backend.register(requestEndpoint, { db, files, actions, tempDir: path.join(config.dataDir, 'tmp') });
+      await backend.register(requestLimits, { limits: config.limits });
+      await backend.register(requestEndpoint, {
+        db,
+        files,
+        actions,
+        uploads: { tempDir: path.join(config.dataDir, 'tmp'), fieldBytes: config.formBodyLimit, fileBytes: config.uploadLimit },
+      });
       await backend.register(storedFiles, { files });
     },
     { prefix: BACKEND_PREFIX },

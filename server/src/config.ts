@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readLimits, type Limits } from './limits.js';
 
 /** Server settings, read once from the environment. */
 export interface ServerConfig {
@@ -22,6 +23,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean;
+  /** Rate limits, login throttling and the password-hashing queues. */
+  limits: Limits;
 }
 
 /** Development value of the app key; the app's default environment carries the same text. */
@@ -39,6 +42,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadLimit: integerSetting(env.OVRA_UPLOAD_LIMIT, 10 * 1024 * 1024),
     logRequests: env.OVRA_LOG !== '0',
     trustProxy: env.OVRA_TRUST_PROXY === '1',
+    limits: readLimits(env.OVRA_LIMITS),
   };
 }
 
@@ -47,4 +51,14 @@ function integerSetting(text: string | undefined, fallback: number): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) throw new Error(`Not a whole number: ${text}`);
   return value;
+}
+
+/** Warnings the process prints at start: the development app key on an interface others can reach. */
+export function startWarnings(config: ServerConfig): string[] {
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(config.host) || config.host.startsWith('127.');
+  if (config.appKey !== DEVELOPMENT_APP_KEY || loopback) return [];
+  return [
+    `WARNING: the server listens on ${config.host} with the development app key, which every copy of the app's source knows.`,
+    'Anyone who can reach this address can use the backend. Set OVRA_APP_KEY to a secret of your own, or HOST=127.0.0.1.',
+  ];
 }

@@ -1,4 +1,4 @@
-import { readConfig } from './config.js';
+import { readConfig, startWarnings } from './config.js';
 import { openServerDatabase } from './setup/server-database.js';
 import { buildApp } from './app.js';
 import { createActions } from './actions/index.js';
@@ -9,8 +9,9 @@ if (config.databaseUrl) {
   console.error('DATABASE_URL is set, but this server runs only on its embedded SQLite database for now. Unset it to start.');
   process.exit(1);
 }
+for (const line of startWarnings(config)) console.warn(line);
 const db = openServerDatabase(config.dataDir);
-const app = await buildApp({ config, db, actions: createActions() });
+const app = await buildApp({ config, db, actions: createActions({}, config.limits) });
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

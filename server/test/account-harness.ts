@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
 import { createActions, type ActionServices } from '../src/actions/index.js';
-import { LoginLimiter } from '../src/accounts/login-limiter.js';
 import { PasswordHasher } from '../src/accounts/password.js';
 import type { Db } from '../src/db/database.js';
+import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
 import { APP_KEY, form, testApp } from './harness.js';
 
 export const REQUESTS = '/ovravoice/requests/requests.php';
@@ -34,16 +34,19 @@ export function yearsAgo(years: number, days = 0): string {
  * The server with the real actions over a fresh database. Every reply body is kept, so that a test
  * file can end with `expectNoSecretsInReplies` over everything the server said.
  */
-export async function accountServer(services: ActionServices = {}) {
+export async function accountServer(services: ActionServices = {}, limits: Limits = DEFAULT_LIMITS, logStream?: { write(line: string): void }) {
   const harness = await testApp({
-    actions: createActions({ passwords: TEST_PASSWORDS, loginLimiter: new LoginLimiter(), ...services }),
+    config: { limits, logRequests: logStream !== undefined },
+    logStream,
+    actions: createActions({ passwords: TEST_PASSWORDS, ...services }, limits),
   });
   const replies: string[] = [];
   const passwordsUsed = new Set<string>();
 
   async function post(fields: Record<string, string>, options: { headers?: Record<string, string>; remoteAddress?: string } = {}) {
-    // The passwords accounts are given (login guesses are no secret of the server's).
-    if (fields.action === 'updusr' && fields.password) passwordsUsed.add(fields.password);
+    // The passwords accounts are given (login guesses are no secret of the server's); a shorter one
+    // than the server takes cannot be told from ordinary reply text.
+    for (const secret of [fields.password, fields.current_password]) if (fields.action === 'updusr' && secret && secret.length >= 8) passwordsUsed.add(secret);
     const response = await harness.app.inject({
       method: 'POST',
       url: REQUESTS,

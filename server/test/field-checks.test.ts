@@ -19,7 +19,7 @@ afterAll(() => harness.close());
 const valid: Record<string, Record<string, string>> = {
   synch: { action: 'synch', lastupd: '{"usr":5}', restricted: 'usr' },
   geo: { action: 'geo', getregion: '1', id_country: '82' },
-  registration: { action: 'registration', gender: '2', birthday: '1990-02-28', language: 'DE', country: '82', region: '3009', city: '7' },
+  registration: { action: 'registration', gender: '2', birthday: '1990-02-28', language: 'DE', country: '82', region: '3009', city: '7', device_id: 'd'.repeat(200), device: 'Pixel 8 · Ünïcode' },
   updusr: { action: 'updusr', token: 't', language: 'de', country: '82', region: '3009', city: '7', password: 'x'.repeat(1024) },
 };
 
@@ -39,6 +39,10 @@ describe('fields are checked against the action\'s contract before its handler r
     ['registration', 'a three-letter language code', { language: 'deu' }, 200, { usr: [{ id: '0', reason: 'language_invalid' }] }],
     ['registration', 'region 0', { region: '0' }, 200, { usr: [{ id: '0', reason: 'place_invalid' }] }],
     ['updusr', 'a password one character too long', { password: 'x'.repeat(1025) }, 200, { usr: [{ id: '0', reason: 'password_invalid' }] }],
+    ['registration', 'a device id holding NUL', { device_id: 'phone\u0000id' }, 400, { error: 'bad_field', field: 'device_id' }],
+    ['synch', 'a device name with an escape sequence', { device: 'Pixel\u001b[2J' }, 400, { error: 'bad_field', field: 'device' }],
+    ['updusr', 'an OS name with a line break', { device_os: 'Android\nforged log line' }, 400, { error: 'bad_field', field: 'device_os' }],
+    ['geo', 'a serial of 201 characters', { device_serial: 's'.repeat(201) }, 400, { error: 'bad_field', field: 'device_serial' }],
   ])('%s, %s: answered without the handler', async (action, _name, changes, status, body) => {
     const fields: Record<string, string> = { ...valid[action]! };
     for (const [name, value] of Object.entries(changes)) {

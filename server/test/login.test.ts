@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginLimiter } from '../src/accounts/login-limiter.js';
+import { LoginThrottle } from '../src/accounts/login-throttle.js';
 import { accountServer, asFields } from './account-harness.js';
 
 let server: Awaited<ReturnType<typeof accountServer>>;
 let account: Record<string, any>;
 let clock = Date.now();
-const limits = { perName: 3, perAddress: 6, windowMs: 60_000, maxEntries: 1000 };
+const limits = { perPair: 3, perAddress: 6, windowMs: 60_000, freeNameFailures: 3, firstDelayMs: 500, maxDelayMs: 4000, maxEntries: 1000 };
+/** The throttle's waits, recorded instead of waited. */
+let slept: number[] = [];
 
 beforeAll(async () => {
-  server = await accountServer({ loginLimiter: new LoginLimiter(limits, () => clock) });
+  server = await accountServer({ loginThrottle: new LoginThrottle(limits, () => clock), sleep: async (ms) => void slept.push(ms) });
   const registered = await server.register();
   account = await server.addLogin(registered, { phonenumber: '+49 170 123-4567', email: ' Anna.Lena@Example.ORG ', password: 'correct horse' });
 });
@@ -71,17 +73,27 @@ describe('login', () => {
   });
 });
 
-describe('failed logins are limited', () => {
-  it('per login name: after 3 failures even the right password waits for the window, then works', async () => {
+describe('failed logins are throttled, never locking the owner out', () => {
+  it('the owner logs in at once from an address without failures, however many failures came from elsewhere', async () => {
     clock += limits.windowMs;
-    for (let i = 0; i < 3; i++) expect((await login('anna.lena@example.org', `guess ${i}`, `10.3.${i}.1`)).body).toEqual({ usr: [] });
-    const limited = await login('ANNA.LENA@example.org', 'correct horse', '10.3.9.1');
+    for (let i = 0; i < 8; i++) expect((await login('anna.lena@example.org', `guess ${i}`, `10.3.${i}.1`)).body).toEqual({ usr: [] });
+    slept = [];
+    const owner = await login('ANNA.LENA@example.org', 'correct horse', '10.3.99.1');
+    expect([owner.status, owner.body.usr[0].id]).toEqual([200, account.id]);
+    expect(slept).toEqual([]);
+  });
+
+  it('per name and address: after 3 failures that pair waits for the window, other addresses do not', async () => {
+    clock += limits.windowMs;
+    for (let i = 0; i < 3; i++) expect((await login('anna.lena@example.org', `guess ${i}`, '10.4.1.1')).body).toEqual({ usr: [] });
+    const limited = await login('anna.lena@example.org', 'correct horse', '10.4.1.1');
     expect(limited.status).toBe(429);
     expect(limited.body).toEqual({ usr: [], error: 'rate_limited', message: expect.any(String), retry_after: 60 });
-    // Another name from the same addresses is not held up.
-    expect((await login('+491701234567', 'correct horse', '10.3.9.1')).status).toBe(200);
+    // Another name from the same address is not held up, nor the same name from another address.
+    expect((await login('+491701234567', 'correct horse', '10.4.1.1')).status).toBe(200);
+    expect((await login('anna.lena@example.org', 'correct horse', '10.4.1.2')).status).toBe(200);
     clock += limits.windowMs;
-    expect((await login('anna.lena@example.org', 'correct horse', '10.3.9.1')).body.usr[0].id).toBe(account.id);
+    expect((await login('anna.lena@example.org', 'correct horse', '10.4.1.1')).body.usr[0].id).toBe(account.id);
   });
 
   it('per client address: after 6 failures with any names the address waits', async () => {
@@ -92,13 +104,24 @@ describe('failed logins are limited', () => {
     expect((await login('anna.lena@example.org', 'correct horse', '10.4.0.2')).status).toBe(200);
   });
 
+  it('a name failing from many addresses is slowed down, not refused: the delay doubles up to its cap', async () => {
+    clock += limits.windowMs;
+    slept = [];
+    for (let i = 0; i < 8; i++) expect((await login('anna.lena@example.org', `spray ${i}`, `10.7.${i}.1`)).status).toBe(200);
+    expect(slept).toEqual([500, 1000, 2000, 4000, 4000]);
+    // An address that has failed for the name waits the name's delay before its password is checked.
+    slept = [];
+    const again = await login('anna.lena@example.org', 'correct horse', '10.7.0.1');
+    expect([again.status, slept]).toEqual([200, [4000]]);
+  });
+
   it('parallel guesses cannot slip past the limit', async () => {
     clock += limits.windowMs;
-    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => login('anna.lena@example.org', `parallel ${i}`, `10.5.${i}.1`)));
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => login('anna.lena@example.org', `parallel ${i}`, '10.5.0.1')));
     expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
   });
 
-  it('a success clears the name\'s failures', async () => {
+  it('a success takes back its own count: failures around it from other addresses never add up to a refusal', async () => {
     clock += limits.windowMs;
     for (let round = 0; round < 3; round++) {
       expect((await login('anna.lena@example.org', 'wrong', '10.6.0.1')).body).toEqual({ usr: [] });

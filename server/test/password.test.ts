@@ -5,7 +5,7 @@ describe('password hashes', () => {
   it('use scrypt at the current-guidance cost by default, salted, and verify only the same password', async () => {
     const hasher = new PasswordHasher();
     expect(DEFAULT_SCRYPT_COST).toEqual({ N: 131072, r: 8, p: 1 });
-    const [first, second] = [await hasher.hash('hunter2 hunter2'), await hasher.hash('hunter2 hunter2')];
+    const [first, second] = [(await hasher.hash('hunter2 hunter2')) as string, (await hasher.hash('hunter2 hunter2')) as string];
     expect(first).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(first).not.toBe(second);
     expect(first).not.toContain('hunter2');
@@ -14,7 +14,7 @@ describe('password hashes', () => {
   });
 
   it('a hash keeps the cost it was made with, so raising the default does not lock accounts out', async () => {
-    const old = await new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }).hash('päss');
+    const old = (await new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }).hash('päss')) as string;
     expect(await new PasswordHasher().verify('päss', old)).toBe(true);
     // The same text in another Unicode normal form is the same password.
     expect(await new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }).verify('pa\u0308ss', old)).toBe(true);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withLimits } from '../src/limits.js';
 import { accountServer, asFields, placeIds, yearsAgo } from './account-harness.js';
 
 let server: Awaited<ReturnType<typeof accountServer>>;
@@ -10,7 +11,8 @@ const save = (user: Record<string, any>, edits: Record<string, string>) =>
   server.post({ action: 'updusr', lastupd: '{}', ...asFields(user), phonenumber: '', email: '', password: '', ...edits });
 
 beforeAll(async () => {
-  server = await accountServer();
+  // One account changes its login more often here than the hourly allowance lets a real one.
+  server = await accountServer({}, withLimits({ passwordChangesPerAccount: { max: 100, windowMs: 3_600_000 } }));
   const registered = await server.register();
   owner = await server.addLogin(registered, { email: 'owner@example.org', phonenumber: '+4917011111', password: 'owner password' });
 });
@@ -100,9 +102,82 @@ describe('updusr refuses with id "0" and a reason, and changes nothing', () => {
 
   it('two accounts racing for one address: exactly one gets it', async () => {
     const [a, b] = [await server.register(), await server.register()];
-    const replies = await Promise.all([save(a, { email: 'race@example.org', password: 'pw a' }), save(b, { email: 'race@example.org', password: 'pw b' })]);
+    const replies = await Promise.all([save(a, { email: 'race@example.org', password: 'racing password a' }), save(b, { email: 'race@example.org', password: 'racing password b' })]);
     const ids = replies.map((r) => r.body.usr[0].id);
     expect(ids.filter((id) => id === '0')).toHaveLength(1);
     expect(replies.map((r) => r.body.usr[0].reason).filter(Boolean)).toEqual(['email_taken']);
+  });
+});
+
+describe('two updates of one account at once', () => {
+  it('both land: each writes only the fields it sets', async () => {
+    const users = await Promise.all(Array.from({ length: 20 }, () => server.register()));
+    const { email: _e, phonenumber: _p, ...withoutContacts } = asFields(users[0]!);
+    await Promise.all(
+      users.flatMap((user, i) => {
+        const fields = { ...withoutContacts, token: user.token, action: 'updusr', lastupd: '{}', password: '' };
+        return [server.post({ ...fields, phonenumber: `+49170555${String(i).padStart(3, '0')}` }), server.post({ ...fields, email: `both${i}@example.org` })];
+      }),
+    );
+    users.forEach((user, i) => expect(stored(user.id)).toMatchObject({ phonenumber: `+49170555${String(i).padStart(3, '0')}`, email: `both${i}@example.org` }));
+  });
+});
+
+describe('a new password', () => {
+  it.each([
+    ['one character', 'x', 'password_too_short'],
+    ['a space', ' ', 'password_too_short'],
+    ['seven characters', 'abc def', 'password_too_short'],
+    ['eight spaces', '        ', 'password_too_short'],
+    ['seven characters padded with spaces', '  abcdefg  ', 'password_too_short'],
+    ['a most common one', 'iloveyou', 'password_too_common'],
+    ['a common one in capitals', 'QWERTYUIOP', 'password_too_common'],
+    ['a common one of digits', '12345678', 'password_too_common'],
+  ])('%s is refused and nothing changes', async (_name, password, reason) => {
+    const user = await server.register();
+    const before = stored(user.id);
+    const { body } = await save(user, { email: `p${user.id}@example.org`, password });
+    expect(body).toEqual({ usr: [{ id: '0', reason }] });
+    expect(stored(user.id)).toEqual(before);
+  });
+
+  it('of eight characters that no list holds is taken', async () => {
+    const user = await server.register();
+    expect((await save(user, { email: `q${user.id}@example.org`, password: 'Zq8#vLm2' })).body.usr[0].pwd).toBe('1');
+  });
+});
+
+describe('once an account has a password, changing the login needs the current one', () => {
+  let user: Record<string, any>;
+  beforeAll(async () => {
+    const registered = await server.register();
+    user = await server.addLogin(registered, { email: `guarded${registered.id}@example.org`, phonenumber: `+4917099${registered.id}`, password: 'first of mine' });
+  });
+
+  it.each<[string, (u: Record<string, any>) => Record<string, string>]>([
+    ['a new password', () => ({ password: 'second of mine' })],
+    ['a new e-mail address', (u) => ({ email: `other${u.id}@example.org` })],
+    ['a new phone number', () => ({ phonenumber: '+4917012121212' })],
+    ['clearing the e-mail address', () => ({ email: '' })],
+  ])('%s: refused without it, refused with a wrong one, nothing changes', async (_name, edits) => {
+    const before = stored(user.id);
+    const base = { email: user.email, phonenumber: user.phonenumber, ...edits(user) };
+    expect((await save(user, base)).body).toEqual({ usr: [{ id: '0', reason: 'current_password_required' }] });
+    expect((await save(user, { ...base, current_password: 'first of yours' })).body).toEqual({ usr: [{ id: '0', reason: 'current_password_wrong' }] });
+    expect(stored(user.id)).toEqual(before);
+  });
+
+  it('with the current password the change lands; place changes never needed it', async () => {
+    const vienna = placeIds(server.db, 'AT', 'Vienna', 'Vienna');
+    const moved = (await save(user, { email: user.email, phonenumber: user.phonenumber, ...vienna })).body.usr[0];
+    expect(moved.city).toBe(Number(vienna.city));
+    const changed = (await save(user, { email: user.email, phonenumber: user.phonenumber, password: 'second of mine', current_password: 'first of mine' })).body.usr[0];
+    expect(changed.id).toBe(user.id);
+    expect((await server.post({ action: 'login', loginnam: user.email, pwd: 'second of mine' })).body.usr[0].id).toBe(user.id);
+  });
+
+  it('an account without a password sets its first one without a current one', async () => {
+    const fresh = await server.register();
+    expect((await save(fresh, { email: `first${fresh.id}@example.org`, password: 'my very first' })).body.usr[0].pwd).toBe('1');
   });
 });

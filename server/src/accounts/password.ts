@@ -1,4 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { DEFAULT_LIMITS, type HashingLimits } from '../limits.js';
+import { BoundedQueue, QUEUE_FULL } from './hash-queue.js';
+
+export { QUEUE_FULL };
 
 /** scrypt cost; the default follows current guidance for interactive logins (N = 2^17, r = 8, p = 1). */
 export interface ScryptCost {
@@ -14,28 +18,45 @@ const SALT_LENGTH = 16;
 /**
  * Salted scrypt hashes in the form "scrypt$N$r$p$salt$key" (salt and key in base64), so that a
  * stored hash keeps the cost it was made with when the default rises.
+ *
+ * scrypt runs on the thread pool that file reads use too: new passwords and checks each have a
+ * bounded queue of a few places, so hashing never holds every thread, and a login never waits
+ * behind a crowd of new passwords. A full queue answers `QUEUE_FULL` at once.
  */
 export class PasswordHasher {
-  constructor(private readonly cost: ScryptCost = DEFAULT_SCRYPT_COST) {}
+  private readonly newPasswords: BoundedQueue;
+  private readonly checks: BoundedQueue;
 
-  async hash(password: string): Promise<string> {
-    const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, this.cost);
-    return ['scrypt', this.cost.N, this.cost.r, this.cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+  constructor(
+    private readonly cost: ScryptCost = DEFAULT_SCRYPT_COST,
+    lanes: HashingLimits = DEFAULT_LIMITS.hashing,
+  ) {
+    this.newPasswords = new BoundedQueue(lanes.newPasswords, lanes.maxWaiting);
+    this.checks = new BoundedQueue(lanes.checks, lanes.maxWaiting);
+  }
+
+  hash(password: string): Promise<string | typeof QUEUE_FULL> {
+    return this.newPasswords.run(async () => {
+      const salt = randomBytes(SALT_LENGTH);
+      const key = await derive(password, salt, this.cost);
+      return ['scrypt', this.cost.N, this.cost.r, this.cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+    });
   }
 
   /**
    * Whether the password matches the stored hash. Without a usable hash (unknown login name, account
    * without password) the same work is done against a throw-away salt, so timing does not tell.
    */
-  async verify(password: string, stored: string | undefined): Promise<boolean> {
-    const parsed = stored ? parseHash(stored) : undefined;
-    if (!parsed) {
-      await derive(password, randomBytes(SALT_LENGTH), this.cost);
-      return false;
-    }
-    const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
-    return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+  verify(password: string, stored: string | undefined): Promise<boolean | typeof QUEUE_FULL> {
+    return this.checks.run(async () => {
+      const parsed = stored ? parseHash(stored) : undefined;
+      if (!parsed) {
+        await derive(password, randomBytes(SALT_LENGTH), this.cost);
+        return false;
+      }
+      const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
+      return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+    });
   }
 }
 

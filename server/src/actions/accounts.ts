@@ -1,26 +1,36 @@
 import { PASSWORD_MAX_LENGTH } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { findCaller, newToken, tokenHash } from '../accounts/identity.js';
-import type { LoginLimiter } from '../accounts/login-limiter.js';
-import type { PasswordHasher } from '../accounts/password.js';
+import type { LoginThrottle } from '../accounts/login-throttle.js';
+import { QUEUE_FULL, type PasswordHasher } from '../accounts/password.js';
+import { passwordProblem } from '../accounts/password-policy.js';
 import { isBlank, normaliseEmail, normaliseLoginName, normalisePhone, parseBirthday, parseGender } from '../accounts/profile-fields.js';
 import { parseId, parseLanguageCode } from '../checks/field-forms.js';
 import { newPromoCode } from '../accounts/promo.js';
 import { userById, userReplyRow, type RefusalReason, type StoredUser } from '../accounts/user-rows.js';
 import { isLanguageCode, isPlace } from '../reference/reference-lists.js';
-import type { ActionHandler, ActionReply } from './registry.js';
-import { refusal } from './replies.js';
+import type { ActionContext, ActionHandler, ActionReply } from './registry.js';
+import { hashingBusy, rateLimited, refusal } from './replies.js';
 
 export interface AccountServices {
   passwords: PasswordHasher;
-  loginLimiter: LoginLimiter;
+  loginThrottle: LoginThrottle;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** Waits so long (the login throttle's delays). */
+  sleep: (ms: number) => Promise<void>;
 }
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 const refused = (reason: RefusalReason): ActionReply => refusal('usr', reason);
-const deviceId = (fields: Record<string, string>) => (fields.device_id ?? '').trim().slice(0, 255);
+const deviceId = (fields: Record<string, string>) => (fields.device_id ?? '').trim();
+
+/** The larger wait of several allowances, each taken in turn (all of them count the event). */
+async function allowAll(allow: ActionContext['allow'], ...takes: Array<Parameters<ActionContext['allow']>>): Promise<number> {
+  let wait = 0;
+  for (const [name, key] of takes) wait = Math.max(wait, await allow(name, key));
+  return wait;
+}
 
 interface Place {
   language: string;
@@ -41,10 +51,10 @@ function checkLanguageAndPlace(db: Db, fields: Record<string, string>): Place | 
 /**
  * "registration": an anonymous account from gender, birthday (an adult's), language and place.
  * Login name and password are not taken here (the settings screen adds them with "updusr").
- * Any invalid field gets the refusal row and writes nothing.
+ * Any invalid field gets the refusal row and writes nothing; past the allowance per address, 429.
  */
 export function registrationAction(services: AccountServices): ActionHandler {
-  return ({ fields, db }) => {
+  return async ({ fields, db, clientAddress, allow }) => {
     const gender = parseGender(fields.gender);
     if (!gender) return refused('gender_invalid');
     const birthday = parseBirthday(fields.birthday, new Date(services.now()));
@@ -52,6 +62,8 @@ export function registrationAction(services: AccountServices): ActionHandler {
     if (!birthday.adult) return refused('birthday_not_adult');
     const place = checkLanguageAndPlace(db, fields);
     if (typeof place === 'string') return refused(place);
+    const wait = await allow('registrationsPerAddress', clientAddress);
+    if (wait > 0) return rateLimited('usr', wait, 'Too many new accounts from this address; try again later.');
 
     const token = newToken();
     const now = seconds(services.now());
@@ -73,18 +85,19 @@ const LOGIN_COLUMN = { email: 'email', phonenumber: 'phonenumber' } as const;
 
 /**
  * "login": `loginnam` (phone number or e-mail, normalised) and `pwd`. A right pair gets a fresh
- * token (the old one stops working) and the user row; a wrong pair an empty `usr` list. Too many
- * failures for a name or from an address get 429 until their window has passed.
+ * token (the old one stops working) and the user row; a wrong pair an empty `usr` list. Failed
+ * logins are throttled (accounts/login-throttle.ts): a name and address pair or an address over its
+ * limit gets 429 until its window has passed; a name under attack is slowed down, not refused.
  */
 export function loginAction(services: AccountServices): ActionHandler {
   return async ({ fields, db, clientAddress }) => {
     const name = normaliseLoginName(fields.loginnam);
-    // Bounded, so that the limiter's memory stays bounded whatever a request sends.
+    // Bounded, so that the throttle's memory stays bounded whatever a request sends.
     const limitKey = name?.value ?? (fields.loginnam ?? '').trim().toLowerCase().slice(0, 254);
-    const wait = services.loginLimiter.attempt(limitKey, clientAddress);
-    if (wait > 0) {
-      return { status: 429, body: { usr: [], error: 'rate_limited', message: 'Too many failed logins; try again later.', retry_after: wait } };
-    }
+    const throttle = services.loginThrottle;
+    const attempt = throttle.attempt(limitKey, clientAddress);
+    if (attempt.wait > 0) return rateLimited('usr', attempt.wait, 'Too many failed logins; try again later.');
+    if ('delayMs' in attempt && attempt.delayMs > 0) await services.sleep(attempt.delayMs);
 
     const password = fields.pwd ?? '';
     const user =
@@ -92,9 +105,18 @@ export function loginAction(services: AccountServices): ActionHandler {
         ? (db.prepare(`SELECT * FROM usr WHERE ${LOGIN_COLUMN[name.kind]} = ?`).get(name.value) as StoredUser | undefined)
         : undefined;
     const matches = await services.passwords.verify(password.slice(0, PASSWORD_MAX_LENGTH), user?.password_hash || undefined);
-    if (!user || !matches) return { body: { usr: [] } };
+    if (matches === QUEUE_FULL) {
+      throttle.succeeded(limitKey, clientAddress);
+      return hashingBusy('usr');
+    }
+    if (!user || !matches) {
+      // A guess from an address without failures was checked at once; its answer waits instead.
+      const delay = 'clean' in attempt && attempt.clean ? throttle.failureDelay(limitKey) : 0;
+      if (delay > 0) await services.sleep(delay);
+      return { body: { usr: [] } };
+    }
 
-    services.loginLimiter.succeeded(limitKey, clientAddress);
+    throttle.succeeded(limitKey, clientAddress);
     const token = newToken();
     const now = seconds(services.now());
     db.prepare(`UPDATE usr SET token_hash = ?, loginnam = ?, device_id = ?, lastlog = ?, upd = ? WHERE id = ?`).run(
@@ -111,43 +133,77 @@ export function loginAction(services: AccountServices): ActionHandler {
 
 /**
  * "updusr": the caller's language and place, phone number and e-mail (an absent field keeps its
- * value, an empty one or "0" clears it) and, when `password` is non-empty, a new password. Gender
- * and birthday stay as registered. A phone number or e-mail of another account is refused.
+ * value, an empty one or "0" clears it) and, when `password` is non-empty, a new password of at
+ * least 8 characters that is not a common one. Gender and birthday stay as registered. When the
+ * account has a password, changing the password, the e-mail or the phone number needs the current
+ * one in `current_password`. A phone number or e-mail of another account is refused.
+ *
+ * Only the fields the request sets are written, in one transaction after the (slow) hash, so two
+ * overlapping updates both land and no other account can take the number or address in between.
  */
 export function updateUserAction(services: AccountServices): ActionHandler {
-  return async ({ fields, db }) => {
+  return async ({ fields, db, clientAddress, allow, log }) => {
     const caller = findCaller(db, fields);
     if (!caller) return refused('unknown_token');
+    const user = caller.user;
     const place = checkLanguageAndPlace(db, fields);
     if (typeof place === 'string') return refused(place);
 
-    const phonenumber = contactField(fields.phonenumber, normalisePhone, caller.user.phonenumber);
-    if (phonenumber === undefined) return refused('phonenumber_invalid');
-    const email = contactField(fields.email, normaliseEmail, caller.user.email);
-    if (email === undefined) return refused('email_invalid');
+    const phonenumber = contactField(fields.phonenumber, normalisePhone);
+    if (phonenumber === INVALID) return refused('phonenumber_invalid');
+    const email = contactField(fields.email, normaliseEmail);
+    if (email === INVALID) return refused('email_invalid');
     const password = fields.password ?? '';
-    const passwordHash = password ? await services.passwords.hash(password) : caller.user.password_hash;
+    const problem = password ? passwordProblem(password) : undefined;
+    if (problem) return refused(problem);
 
-    // Checked and written in one transaction after the (slow) hash, so no other account can take the
-    // number or address in between.
-    const id = caller.user.id;
-    const outcome = db.transaction((): RefusalReason | StoredUser => {
+    const changesLogin = password !== '' || (phonenumber !== undefined && phonenumber !== user.phonenumber) || (email !== undefined && email !== user.email);
+    const needsCurrent = changesLogin && user.password_hash !== '';
+    const current = fields.current_password ?? '';
+    if (needsCurrent && current === '') return refused('current_password_required');
+    if (password !== '' || needsCurrent) {
+      // Each of these costs a password hash: counted per account and per address before any is made.
+      const wait = await allowAll(allow, ['passwordChangesPerAccount', `account:${user.id}`], ['passwordChangesPerAddress', clientAddress]);
+      if (wait > 0) return rateLimited('usr', wait, 'Too many password changes; try again later.');
+    }
+    if (needsCurrent) {
+      const matches = await services.passwords.verify(current, user.password_hash);
+      if (matches === QUEUE_FULL) return hashingBusy('usr');
+      if (!matches) return refused('current_password_wrong');
+    }
+    const passwordHash = password ? await services.passwords.hash(password) : undefined;
+    if (passwordHash === QUEUE_FULL) return hashingBusy('usr');
+
+    const id = user.id;
+    const changes: Record<string, string | number> = { ...place };
+    if (phonenumber !== undefined) changes.phonenumber = phonenumber;
+    if (email !== undefined) changes.email = email;
+    if (passwordHash !== undefined) changes.password_hash = passwordHash;
+    changes.upd = seconds(services.now());
+    // Column names come from the list above, never from request text.
+    const assignments = Object.keys(changes).map((column) => `${column} = @${column}`).join(', ');
+    const outcome = db.transaction((): 'phonenumber_taken' | 'email_taken' | StoredUser => {
       if (phonenumber && db.prepare(`SELECT 1 FROM usr WHERE phonenumber = ? AND id <> ?`).get(phonenumber, id)) return 'phonenumber_taken';
       if (email && db.prepare(`SELECT 1 FROM usr WHERE email = ? AND id <> ?`).get(email, id)) return 'email_taken';
-      db.prepare(
-        `UPDATE usr SET language = @language, country = @country, region = @region, city = @city,
-           phonenumber = @phonenumber, email = @email, password_hash = @passwordHash, upd = @now WHERE id = @id`,
-      ).run({ ...place, phonenumber, email, passwordHash, now: seconds(services.now()), id });
+      db.prepare(`UPDATE usr SET ${assignments} WHERE id = @id`).run({ ...changes, id });
       return userById(db, id)!;
     })();
-    if (typeof outcome === 'string') return refused(outcome);
+    if (typeof outcome === 'string') {
+      // The answer tells whether a number or address has an account: few of them per account and address.
+      const wait = await allowAll(allow, ['takenAnswersPerAccount', `account:${id}`], ['takenAnswersPerAddress', clientAddress]);
+      log.warn({ account: id, address: clientAddress, reason: outcome, limited: wait > 0 }, 'refused a contact another account holds');
+      if (wait > 0) return rateLimited('usr', wait, 'Too many taken phone numbers or e-mail addresses; try again later.');
+      return refused(outcome);
+    }
     return { body: { usr: [userReplyRow(outcome, caller.token)] } };
   };
 }
 
-/** A phone number or e-mail field: absent keeps `current`, blank clears, otherwise its normal form or undefined when malformed. */
-function contactField(text: string | undefined, normalise: (text: string) => string | undefined, current: string): string | undefined {
-  if (text === undefined) return current;
+const INVALID = Symbol('invalid');
+
+/** A phone number or e-mail field: undefined when absent (kept), "" when blank (cleared), its normal form, or INVALID. */
+function contactField(text: string | undefined, normalise: (text: string) => string | undefined): string | undefined | typeof INVALID {
+  if (text === undefined) return undefined;
   if (isBlank(text)) return '';
-  return normalise(text);
+  return normalise(text) ?? INVALID;
 }

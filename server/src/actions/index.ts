@@ -1,5 +1,6 @@
-import { LoginLimiter } from '../accounts/login-limiter.js';
+import { LoginThrottle } from '../accounts/login-throttle.js';
 import { PasswordHasher } from '../accounts/password.js';
+import { DEFAULT_LIMITS, type Limits } from '../limits.js';
 import { loginAction, registrationAction, updateUserAction, type AccountServices } from './accounts.js';
 import { geoAction, languagesAction } from './reference.js';
 import type { ActionRegistry } from './registry.js';
@@ -9,11 +10,13 @@ import { synchAction } from './synch.js';
 export type ActionServices = Partial<AccountServices>;
 
 /** The actions this server answers; an action missing here is answered with 400. */
-export function createActions(services: ActionServices = {}): ActionRegistry {
+export function createActions(services: ActionServices = {}, limits: Limits = DEFAULT_LIMITS): ActionRegistry {
+  const now = services.now ?? Date.now;
   const accounts: AccountServices = {
-    passwords: services.passwords ?? new PasswordHasher(),
-    loginLimiter: services.loginLimiter ?? new LoginLimiter(),
-    now: services.now ?? Date.now,
+    passwords: services.passwords ?? new PasswordHasher(undefined, limits.hashing),
+    loginThrottle: services.loginThrottle ?? new LoginThrottle(limits.login, now),
+    now,
+    sleep: services.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   return {
     synch: synchAction(),

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Action } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import type { FileStore } from '../files/file-store.js';
+import type { AllowanceName } from '../limits.js';
 
 /** A file that arrived with an upload, already written to a temporary path. */
 export interface UploadedFile {
@@ -19,6 +20,8 @@ export interface ActionContext {
   db: Db;
   files: FileStore;
   log: FastifyBaseLogger;
+  /** Takes one event of a per-key allowance (limits.ts); the seconds to wait when it is used up, else 0. */
+  allow: (name: AllowanceName, key: string) => Promise<number>;
 }
 
 /** What a handler answers: a JSON body, and a status when it is not 200. */

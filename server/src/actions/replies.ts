@@ -12,3 +12,13 @@ export function refusal(member: string, reason: RefusalReason): ActionReply {
   const row: RefusedRow = { id: '0', reason };
   return { body: { [member]: [row] } };
 }
+
+/** Over a limit: 429, the reply member empty, and the seconds after which a retry may pass. */
+export function rateLimited(member: string, retryAfter: number, message = 'Too many requests of this kind; try again later.'): ActionReply {
+  return { status: 429, body: { [member]: [], error: 'rate_limited', message, retry_after: retryAfter } };
+}
+
+/** Password hashing has more work waiting than it takes: 503, try again in a moment. */
+export function hashingBusy(member: string): ActionReply {
+  return { status: 503, body: { [member]: [], error: 'busy', message: 'The server is busy; try again in a moment.', retry_after: 1 } };
+}

@@ -9,8 +9,10 @@ export interface BodyLimits {
   uploadLimit: number;
 }
 
-/** Form-encoded and multipart bodies; every other content type is refused by Fastify with 415. */
+/** Form-encoded and multipart bodies, and no other kind: every other content type is answered 415. */
 export const bodyParsers = fp<BodyLimits>(async (app, { formBodyLimit, uploadLimit }) => {
+  // Fastify reads JSON and plain text by itself; the protocol has neither.
+  app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: formBodyLimit });
-  await app.register(multipart, { limits: { fileSize: uploadLimit, files: 2, fields: 100, fieldSize: formBodyLimit } });
+  await app.register(multipart, { limits: { fileSize: uploadLimit, files: 2, fields: 100, parts: 110, fieldSize: formBodyLimit } });
 });

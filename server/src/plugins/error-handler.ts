@@ -7,12 +7,13 @@ import { protocolError } from './protocol-error.js';
  * of the server is logged and answered 500 without details.
  */
 export const errorHandler = fp(async (app) => {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError & { field?: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send(protocolError('internal', 'The server could not answer this request.'));
     }
-    return reply.status(status).send(protocolError(error.code ?? 'bad_request', error.message));
+    const body = protocolError(error.code ?? 'bad_request', error.message);
+    return reply.status(status).send(error.field ? { ...body, field: error.field } : body);
   });
 });

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { DEVELOPMENT_APP_KEY, readConfig, startWarnings } from '../src/config.js';
+
+describe('start-up warnings', () => {
+  it.each([
+    ['the development key on every interface', { HOST: '0.0.0.0' }, true],
+    ['the development key on a LAN address', { HOST: '192.168.1.20' }, true],
+    ['the development key on IPv6 everywhere', { HOST: '::' }, true],
+    ['the development key on loopback', { HOST: '127.0.0.1' }, false],
+    ['the development key on localhost', { HOST: 'localhost' }, false],
+    ['the development key on IPv6 loopback', { HOST: '::1' }, false],
+    ['a key of its own on every interface', { HOST: '0.0.0.0', OVRA_APP_KEY: 'a secret of ours' }, false],
+  ])('%s', (_name, env, warns) => {
+    const warnings = startWarnings(readConfig(env));
+    expect(warnings.length > 0).toBe(warns);
+    if (warns) expect(warnings.join(' ')).toMatch(/development app key/);
+  });
+
+  it('the default host is every interface, with the development key: a default start warns', () => {
+    const config = readConfig({});
+    expect(config.appKey).toBe(DEVELOPMENT_APP_KEY);
+    expect(startWarnings(config)).not.toEqual([]);
+  });
+});
+
+describe('limits as settings', () => {
+  it('OVRA_LIMITS replaces the defaults it names and keeps the rest', () => {
+    const limits = readConfig({ OVRA_LIMITS: '{"registrationsPerAddress":{"max":100000},"login":{"perPair":50}}' }).limits;
+    expect(limits.registrationsPerAddress.max).toBe(100000);
+    expect(limits.registrationsPerAddress.windowMs).toBe(readConfig({}).limits.registrationsPerAddress.windowMs);
+    expect(limits.login.perPair).toBe(50);
+    expect(limits.login.perAddress).toBe(readConfig({}).limits.login.perAddress);
+  });
+
+  it.each(['[1]', '{"login":{"perPair":-1}}', '{"hashing":{"checks":"many"}}', 'not json'])('%s stops the start', (text) => {
+    expect(() => readConfig({ OVRA_LIMITS: text })).toThrow();
+  });
+});

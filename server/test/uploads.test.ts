@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_KEY, form, testApp } from './harness.js';
+
+const REQUESTS = '/ovravoice/requests/requests.php';
+const BOUNDARY = '----ovra-upload-test';
+const received: Array<Record<string, string>> = [];
+let harness: Awaited<ReturnType<typeof testApp>>;
+
+beforeAll(async () => {
+  harness = await testApp({
+    config: { formBodyLimit: 4096, uploadLimit: 2048 },
+    actions: {
+      synch: ({ fields, file }) => (received.push(fields), { body: { file: file?.size ?? null } }),
+      languages: () => {
+        throw new Error('failed while the upload waited');
+      },
+    },
+  });
+});
+afterAll(() => harness.close());
+
+type Part = { name: string; value: string } | { name: string; file: string; content: Buffer };
+function body(parts: Part[], { closed = true } = {}): Buffer {
+  const chunks = parts.map((part) =>
+    'file' in part
+      ? Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.file}"\r\nContent-Type: application/octet-stream\r\n\r\n`), part.content, Buffer.from('\r\n')])
+      : Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`),
+  );
+  if (closed) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(chunks);
+}
+const post = (payload: Buffer) =>
+  harness.app.inject({ method: 'POST', url: REQUESTS, payload, headers: { authorization: APP_KEY, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } });
+const leftovers = () => {
+  const dir = path.join(harness.dataDir, 'tmp');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+};
+const field = (name: string, value: string): Part => ({ name, value });
+const file = (size: number, name = 'file'): Part => ({ name, file: 'voice.aac', content: Buffer.alloc(size, 7) });
+
+describe('every refused or failed upload leaves no temporary file', () => {
+  it.each<[string, Part[], { closed?: boolean }, number, object]>([
+    ['a file over the upload limit', [field('action', 'synch'), file(4096)], {}, 413, { error: 'too_large' }],
+    ['two files within the limit each, over it together', [field('action', 'synch'), file(1500), file(1500, 'other')], {}, 413, { error: 'too_large' }],
+    ['more file parts than allowed', [field('action', 'synch'), file(10), file(10, 'a'), file(10, 'b')], {}, 413, {}],
+    ['more fields than allowed', [...Array.from({ length: 101 }, (_, i) => field(`f${i}`, 'x')), file(10)], {}, 413, {}],
+    ['a body that ends inside its file', [field('action', 'synch'), file(500)], { closed: false }, 400, { error: 'malformed_body' }],
+    ['fields within the limit each, over the form limit together', [file(10), ...Array.from({ length: 5 }, (_, i) => field(`f${i}`, 'y'.repeat(1000)))], {}, 413, { error: 'too_large', field: 'f4' }],
+    ['a field cut at the field limit', [file(10), field('action', 'synch'), field('lastupd', `{"usr":${'1'.repeat(5000)}}`)], {}, 413, { error: 'too_large', field: 'lastupd' }],
+    ['an action this server does not answer', [field('action', 'checkmes'), file(100)], {}, 400, { error: 'unknown_action' }],
+    ['a field the contract refuses', [field('action', 'synch'), field('restricted', 'all'), file(100)], {}, 400, { error: 'bad_field', field: 'restricted' }],
+    ['an action that fails', [field('action', 'languages'), file(100)], {}, 500, { error: 'internal' }],
+  ])('%s', async (_name, parts, options, status, error) => {
+    const before = received.length;
+    const response = await post(body(parts, options));
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject(error);
+    expect(received.length).toBe(before);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('an upload within the limits reaches the action and its file is removed afterwards', async () => {
+    const response = await post(body([field('action', 'synch'), field('lastupd', '{"usr":1}'), file(2000)]));
+    expect(response.json()).toEqual({ file: 2000 });
+    expect(received.at(-1)).toMatchObject({ action: 'synch', lastupd: '{"usr":1}' });
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('the kinds of body', () => {
+  it.each([
+    ['text/plain', 'action=synch'],
+    ['application/json', '{"action":"synch"}'],
+    ['application/xml', '<action>synch</action>'],
+  ])('%s is answered 415', async (type, payload) => {
+    const before = received.length;
+    const response = await harness.app.inject({ method: 'POST', url: REQUESTS, payload, headers: { authorization: APP_KEY, 'content-type': type } });
+    expect(response.statusCode).toBe(415);
+    expect(received.length).toBe(before);
+  });
+
+  it('a form body goes on as before', async () => {
+    const response = await harness.app.inject({ method: 'POST', url: REQUESTS, payload: form({ action: 'synch' }), headers: { authorization: APP_KEY, 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('at start', () => {
+  it('the server removes the temporary upload files a stopped process left', async () => {
+    const dir = path.join(harness.dataDir, 'tmp');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'f0c2a0c4-crashed.upload'), 'half a voice');
+    fs.writeFileSync(path.join(dir, 'keep.txt'), 'not an upload');
+    const restarted = await testApp({ config: { dataDir: harness.dataDir } });
+    try {
+      expect(fs.readdirSync(dir)).toEqual(['keep.txt']);
+    } finally {
+      await restarted.close();
+      fs.rmSync(path.join(dir, 'keep.txt'));
+    }
+  });
+});
