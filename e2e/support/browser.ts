@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { closeAtCleanUp, temporaryFolder } from './cleanup';
+import { watchPolicyViolations } from './csp-violations';
 
 /** Chromium as the test run found it; the suite is not run without one. */
 export function chromiumPath(): string {
@@ -46,6 +47,7 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<{ con
     hasTouch: true,
   });
   closeAtCleanUp(() => context.close());
+  await watchPolicyViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, profileDir };
 }

@@ -10,6 +10,7 @@ import { bodyParsers } from './plugins/body-parsers.js';
 import { errorHandler } from './plugins/error-handler.js';
 import { requestEndpoint } from './plugins/request-endpoint.js';
 import { requestLimits } from './plugins/request-limits.js';
+import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { storedFiles } from './plugins/stored-files.js';
 
@@ -47,6 +48,7 @@ export async function buildApp({ config, db, actions, logStream }: AppDependenci
   const files = new FileStore(config.dataDir);
 
   await app.register(errorHandler);
+  await app.register(securityHeaders);
   await app.register(bodyParsers, { formBodyLimit: config.formBodyLimit, uploadLimit: config.uploadLimit });
   await app.register(staticFiles, { appDir: config.appDir, backendPrefix: `${BACKEND_PREFIX}/` });
   await app.register(

@@ -12,7 +12,7 @@ import { SettingsForm } from './settings-form';
 
 let server: Awaited<ReturnType<typeof startRealServer>>;
 /** A registered account whose place is Berlin, Germany, with a password (logged in with its e-mail). */
-let account: { row: UserRecord; place: { country: number; region: number; city: number; otherCountry: number; otherRegion: number } };
+let account: { row: UserRecord; pwd: string; place: { country: number; region: number; city: number; otherCountry: number; otherRegion: number } };
 
 beforeAll(async () => {
   server = await startRealServer();
@@ -22,13 +22,14 @@ beforeAll(async () => {
   const regions = await made.backend.downloadRegions(germany.id);
   const berlin = regions.find((r) => r.name === 'Berlin') as PlaceItem;
   const [city] = await made.backend.downloadCities(germany.id, berlin.id);
-  const { row } = await registerAccount(server.baseUrl);
+  const { row, pwd } = await registerAccount(server.baseUrl);
   const place = { country: Number(germany.id), region: Number(berlin.id), city: Number(city.id) };
   // Moved to Berlin through the backend itself, so the stored record is the server's.
   const moved = makeProfileBackend({ baseUrl: server.baseUrl, user: { ...row, ...place } });
   await moved.backend.authorization('updusr');
   account = {
     row: moved.backend.userData[0],
+    pwd,
     place: { ...place, otherCountry: Number(countries.find((c) => c.name === 'Austria')!.id), otherRegion: Number(regions.find((r) => r !== berlin)!.id) },
   };
 }, 60_000);
@@ -245,13 +246,18 @@ describe('saving', () => {
     { name: 'only the confirmation typed', pwd: ['', 'secret-1'], phone: '', message: 'Passwords do not match', sent: false },
     { name: 'a password without phone number and e-mail', pwd: ['secret-1', 'secret-1'], phone: '', email: '', message: 'Set email or phone to save password', sent: false },
     { name: 'both password fields empty: saved, with an empty password', pwd: ['', ''], phone: '', message: 'Saved', sent: true },
-    { name: 'a password with a phone number', pwd: ['secret-1', 'secret-1'], phone: '+49 151 2345678', message: 'Saved', sent: true },
-    { name: 'a phone number the backend refuses', pwd: ['', ''], phone: '12', message: 'Could not be saved', sent: true },
-  ])('$name: "$message"', async ({ city, pwd, phone, email, message, sent }) => {
+    { name: 'a password with a phone number', pwd: ['secret-1', 'secret-1'], phone: '+49 151 2345678', current: true, message: 'Saved', sent: true },
+    { name: 'a password of seven characters', pwd: ['secret1', 'secret1'], phone: '', current: true, message: 'The new password needs at least 8 characters', sent: false },
+    { name: 'a new password without the current one', pwd: ['secret-1', 'secret-1'], phone: '', message: 'Enter your current password to change the password, e-mail or phone number', sent: false },
+    { name: 'a new phone number without the current password', pwd: ['', ''], phone: '+49 151 7654321', message: 'Enter your current password to change the password, e-mail or phone number', sent: false },
+    { name: 'a new password with a wrong current one', pwd: ['secret-1', 'secret-1'], phone: '', current: 'not mine at all', message: 'Could not be saved', sent: true },
+    { name: 'a phone number the backend refuses', pwd: ['', ''], phone: '12', current: true, message: 'Could not be saved', sent: true },
+  ])('$name: "$message"', async ({ city, pwd, phone, email, current, message, sent }) => {
     const { form, requests, toasts, backend, lines } = await loaded({ user: { ...account.row, email: email ?? account.row['email'] } });
     if (city !== undefined) form.profile.setField('city', city);
     form.pwd[0].pwd1 = pwd[0];
     form.pwd[0].pwd2 = pwd[1];
+    if (current) form.currentPwd = current === true ? account.pwd : current;
     form.record['phonenumber'] = phone;
     const before = requests.length;
     await form.authorization();
@@ -261,11 +267,15 @@ describe('saving', () => {
     // The screen goes on with the service's record; the new password went with that one request only.
     expect(form.profile.userData).toBe(backend.userData);
     expect('password' in form.record).toBe(false);
+    expect('current_password' in form.record).toBe(false);
     if (message === 'Saved') expect(form.record['phonenumber']).toBe(phone.replace(/ /g, ''));
     // The backend refuses with id "0": no answer to show, so the failure is logged as such.
     if (message === 'Could not be saved') expect(lines.some((line) => line.startsWith('settings | ERROR | autherr:'))).toBe(true);
     expect(lines.join('\n')).not.toContain('secret-1');
+    expect(lines.join('\n')).not.toContain(account.pwd);
     expect(form.pwd[0]).toEqual({ pwd1: pwd[0], pwd2: pwd[1] });
+    // The shared account now has the new password.
+    if (message === 'Saved' && pwd[0]) account.pwd = pwd[0];
   }, 15_000);
 
   it('a save pressed before the switch-over tests the placeholder and refuses with the place text', async () => {
@@ -288,8 +298,13 @@ describe('saving', () => {
     local.raw.exec(CREATE_KV_TABLE);
     // Not closed: the synchronisation that creates `usr` may still write a moment after the test.
     const { form, backend, toasts } = await loaded({ database: local.database });
+    expect(form.hasStoredPassword).toBe(true);
     form.record['email'] = `moved.${Date.now()}@example.org`;
+    form.currentPwd = account.pwd;
     await form.authorization();
+    // The current password went with that save only; the next change of the login asks for it again.
+    expect(form.currentPwd).toBe('');
+    form.currentPwd = account.pwd;
     const saved = form.record;
     expect(saved).toBe(backend.userData[0]);
     form.profile.setField('city', account.place.city);

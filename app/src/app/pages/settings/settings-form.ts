@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH } from '@ovra/protocol';
 import type { ToastStyle } from '../../core/ui/ui-feedback';
 import { initialUserRecord, type UserRecord } from '../../core/account/user-record';
 import { ScreenTimers } from '../../core/ui/screen-timers';
@@ -51,6 +52,10 @@ export class SettingsForm {
   city: unknown = '';
   /** The password field and its confirmation; never sent themselves. */
   readonly pwd = [{ pwd1: '', pwd2: '' }];
+  /** The account's current password, asked for when it has one; sent with the save that needs it, never kept in the record. */
+  currentPwd = '';
+  /** The phone number and e-mail the account holds, to tell whether a save changes them. */
+  private storedLogin = { phonenumber: '', email: '' };
   equalpwd = true;
   validemail = true;
   /** Progress of the form's reveal, 0 to 1. */
@@ -117,6 +122,12 @@ export class SettingsForm {
     this.equalpwd = this.pwd[0].pwd1 === this.pwd[0].pwd2;
   }
 
+  /** The account has a password: changing the password, the e-mail or the phone number needs it. */
+  get hasStoredPassword(): boolean {
+    const stored = this.record['pwd'];
+    return isFilled(stored) && String(stored) !== '0';
+  }
+
   get passwordStatus(): PasswordStatus {
     const { pwd1, pwd2 } = this.pwd[0];
     if (pwd1 !== '') return this.equalpwd ? 'equal' : 'differ';
@@ -136,15 +147,27 @@ export class SettingsForm {
     if (!isFilled(record['email'])) record['email'] = '';
     try {
       if (record['password'] !== '' && record['phonenumber'] === '' && record['email'] === '') return await this.refuse('messages.settingsphonemail');
+      if (record['password'] !== '' && String(record['password']).trim().length < PASSWORD_MIN_LENGTH) return await this.refuse('messages.settingspwdshort');
+      const changesLogin =
+        record['password'] !== '' || String(record['phonenumber']) !== this.storedLogin.phonenumber || String(record['email']) !== this.storedLogin.email;
+      if (changesLogin && this.hasStoredPassword) {
+        if (this.currentPwd === '') return await this.refuse('messages.settingscurrentpwd');
+        record['current_password'] = this.currentPwd;
+      }
       const outcome = await this.profile.submit('updusr');
       // A successful save made the server's record the service's user record: edits go on there.
-      if (outcome.kind === 'account') this.profile.userData = this.backend.userData;
-      if (outcome.kind === 'account') return this.toast('messages.saved', SAVED);
+      if (outcome.kind === 'account') {
+        this.profile.userData = this.backend.userData;
+        this.rememberLogin();
+        this.currentPwd = '';
+        return this.toast('messages.saved', SAVED);
+      }
       if (outcome.kind !== 'no-answer') this.profile.log('ERROR', 'UPD:', outcome.answer);
       return await this.toast('messages.settingsnotsave', REFUSED);
     } finally {
-      // The new password travels with this one request only, never with the requests that follow.
+      // The passwords travel with this one request only, never with the requests that follow.
       delete record['password'];
+      delete record['current_password'];
     }
   }
 
@@ -168,10 +191,16 @@ export class SettingsForm {
   /** From now on the screen edits the service's own record; setting the stored country starts the cascade that puts the place back. */
   private switchOver(): void {
     this.profile.userData = this.backend.userData;
+    this.rememberLogin();
     this.record['language'] = this.language;
     this.profile.log('SUCCESS', 'SWITCH OVER country', this.country);
     this.loadTranslateLangs();
     this.profile.setField('country', this.country);
+  }
+
+  private rememberLogin(): void {
+    const text = (value: unknown) => (isFilled(value) ? String(value) : '');
+    this.storedLogin = { phonenumber: text(this.record['phonenumber']), email: text(this.record['email']) };
   }
 
   private async refuse(key: string): Promise<void> {

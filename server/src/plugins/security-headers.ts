@@ -1,0 +1,36 @@
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+
+/**
+ * Security headers on every reply. The Content-Security-Policy is the one the app runs under:
+ * scripts only from the origin (and WebAssembly compilation for the SQLite engine), no inline
+ * script, styles from the origin and inline (Ionic sets styles on its elements), pictures, voice
+ * files and workers also from blob: and data: addresses the app makes itself, and never in a frame.
+ */
+export const securityHeaders = fp(async (app) => {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'", 'data:', 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app is served over plain HTTP on a developer's machine; HTTPS is the proxy's to announce.
+    strictTransportSecurity: false,
+  });
+});
