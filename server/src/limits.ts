@@ -29,10 +29,10 @@ export interface LoginLimits {
 
 /** Password hashing runs in queues of its own, so that it never takes every thread file reads need. */
 export interface HashingLimits {
-  /** Hashes of new passwords at once. */
-  newPasswords: number;
-  /** Password checks (logins, current passwords) at once; a lane apart, so a login never waits behind new passwords. */
-  checks: number;
+  /** Password work of logins at once. */
+  logins: number;
+  /** Password work of password changes (the current password's check, the new one's hash) at once: a lane apart, so a login never waits behind changes. */
+  changes: number;
   /** Requests waiting in one lane; more are answered 503 at once. */
   maxWaiting: number;
 }
@@ -62,7 +62,7 @@ export const DEFAULT_LIMITS: Limits = {
   takenAnswersPerAccount: { max: 5, windowMs: HOUR },
   takenAnswersPerAddress: { max: 20, windowMs: HOUR },
   login: { perPair: 5, perAddress: 20, windowMs: 15 * MINUTE, freeNameFailures: 5, firstDelayMs: 500, maxDelayMs: 8000, maxEntries: 100_000 },
-  hashing: { newPasswords: 1, checks: 1, maxWaiting: 200 },
+  hashing: { logins: 1, changes: 1, maxWaiting: 200 },
   trackedKeys: 100_000,
 };
 

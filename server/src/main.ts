@@ -9,7 +9,8 @@ if (config.databaseUrl) {
   console.error('DATABASE_URL is set, but this server runs only on its embedded SQLite database for now. Unset it to start.');
   process.exit(1);
 }
-for (const line of startWarnings(config)) console.warn(line);
+const warnings = startWarnings(config);
+if (warnings.length > 0) console.warn(['!'.repeat(72), ...warnings.map((line) => `!! ${line}`), '!'.repeat(72)].join('\n'));
 const db = openServerDatabase(config.dataDir);
 const app = await buildApp({ config, db, actions: createActions({}, config.limits) });
 

@@ -3,6 +3,7 @@ import { createActions, type ActionServices } from '../src/actions/index.js';
 import { PasswordHasher } from '../src/accounts/password.js';
 import type { Db } from '../src/db/database.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
+import type { ServerConfig } from '../src/config.js';
 import { APP_KEY, form, testApp } from './harness.js';
 
 export const REQUESTS = '/ovravoice/requests/requests.php';
@@ -34,10 +35,14 @@ export function yearsAgo(years: number, days = 0): string {
  * The server with the real actions over a fresh database. Every reply body is kept, so that a test
  * file can end with `expectNoSecretsInReplies` over everything the server said.
  */
-export async function accountServer(services: ActionServices = {}, limits: Limits = DEFAULT_LIMITS, logStream?: { write(line: string): void }) {
+export async function accountServer(
+  services: ActionServices = {},
+  limits: Limits = DEFAULT_LIMITS,
+  options: { logStream?: { write(line: string): void }; config?: Partial<ServerConfig> } = {},
+) {
   const harness = await testApp({
-    config: { limits, logRequests: logStream !== undefined },
-    logStream,
+    config: { ...options.config, limits, logRequests: options.logStream !== undefined },
+    logStream: options.logStream,
     actions: createActions({ passwords: TEST_PASSWORDS, ...services }, limits),
   });
   const replies: string[] = [];

@@ -28,18 +28,30 @@ export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
+/** A part of a multipart body: a text field, or a file with its name and content. */
+export type BodyPart = { name: string; value: string } | { name: string; file: string; content: Buffer | string };
+
+const BOUNDARY = '----ovra-test-boundary';
+
+/** A multipart body of the parts in order; `closed: false` leaves out the closing boundary, as a cut-off body does. */
+export function multipartBody(parts: BodyPart[], { closed = true } = {}) {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ('file' in part) {
+      chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.file}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+      chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content));
+      chunks.push(Buffer.from('\r\n'));
+    } else {
+      chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+    }
+  }
+  if (closed) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } };
+}
+
 /** A multipart body with text fields and, optionally, one file part. */
 export function multipart(fields: Record<string, string>, file?: { part: string; name: string; content: Buffer | string }) {
-  const boundary = '----ovra-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  if (file) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.part}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
-    chunks.push(Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  const parts: BodyPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
+  if (file) parts.push({ name: file.part, file: file.name, content: file.content });
+  return multipartBody(parts);
 }

@@ -16,7 +16,7 @@ beforeAll(async () => {
       takenAnswersPerAccount: { max: 2, windowMs: HOUR },
       takenAnswersPerAddress: { max: 3, windowMs: HOUR },
     }),
-    { write: (line) => void logLines.push(line) },
+    { logStream: { write: (line) => void logLines.push(line) } },
   );
 });
 afterAll(async () => {

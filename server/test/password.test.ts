@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SCRYPT_COST, PasswordHasher } from '../src/accounts/password.js';
+import { DEFAULT_SCRYPT_COST, PasswordHasher, QUEUE_FULL } from '../src/accounts/password.js';
 
 describe('password hashes', () => {
   it('use scrypt at the current-guidance cost by default, salted, and verify only the same password', async () => {
@@ -28,5 +28,24 @@ describe('password hashes', () => {
     ['a cost that is not a power of two', 'scrypt$1000$8$1$c2FsdA==$a2V5'],
   ])('%s never verifies', async (_name, stored) => {
     expect(await new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 }).verify('anything', stored)).toBe(false);
+  });
+});
+
+describe('hashing runs in bounded lanes of its own', () => {
+  const slow = { N: 2 ** 14, r: 8, p: 1 };
+
+  it('a full lane answers at once that it is full; a login never waits behind password changes', async () => {
+    const hasher = new PasswordHasher(slow, { logins: 1, changes: 1, maxWaiting: 2 });
+    const stored = (await hasher.hash('the stored one')) as string;
+    const finished: string[] = [];
+    const changes = Array.from({ length: 3 }, (_, i) => hasher.hash(`new ${i}`).then((hash) => (finished.push(`change ${i}`), hash)));
+    expect(await hasher.hash('one too many')).toBe(QUEUE_FULL);
+    // The current password of a change waits in the changes' lane; a login's check has its own.
+    expect(await hasher.verify('the stored one', stored, 'change')).toBe(QUEUE_FULL);
+    const login = hasher.verify('the stored one', stored).then((ok) => (finished.push('login'), ok));
+    expect(await login).toBe(true);
+    await Promise.all(changes);
+    expect(finished.indexOf('login')).toBeLessThan(finished.indexOf('change 2'));
+    expect(finished.filter((name) => name.startsWith('change'))).toEqual(['change 0', 'change 1', 'change 2']);
   });
 });

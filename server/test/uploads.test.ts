@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_KEY, form, testApp } from './harness.js';
+import { APP_KEY, form, multipartBody, testApp, type BodyPart } from './harness.js';
 
 const REQUESTS = '/ovravoice/requests/requests.php';
-const BOUNDARY = '----ovra-upload-test';
 const received: Array<Record<string, string>> = [];
 let harness: Awaited<ReturnType<typeof testApp>>;
 
@@ -21,18 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 
-type Part = { name: string; value: string } | { name: string; file: string; content: Buffer };
-function body(parts: Part[], { closed = true } = {}): Buffer {
-  const chunks = parts.map((part) =>
-    'file' in part
-      ? Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.file}"\r\nContent-Type: application/octet-stream\r\n\r\n`), part.content, Buffer.from('\r\n')])
-      : Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`),
-  );
-  if (closed) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
-  return Buffer.concat(chunks);
-}
-const post = (payload: Buffer) =>
-  harness.app.inject({ method: 'POST', url: REQUESTS, payload, headers: { authorization: APP_KEY, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } });
+type Part = BodyPart;
+const body = (parts: Part[], options: { closed?: boolean } = {}) => multipartBody(parts, options);
+const post = ({ payload, headers }: ReturnType<typeof body>) => harness.app.inject({ method: 'POST', url: REQUESTS, payload, headers: { authorization: APP_KEY, ...headers } });
 const leftovers = () => {
   const dir = path.join(harness.dataDir, 'tmp');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];

@@ -4,6 +4,9 @@ import { BoundedQueue, QUEUE_FULL } from './hash-queue.js';
 
 export { QUEUE_FULL };
 
+/** Which lane a check runs in: a login's, or a password change's (the current password). */
+export type HashPurpose = 'login' | 'change';
+
 /** scrypt cost; the default follows current guidance for interactive logins (N = 2^17, r = 8, p = 1). */
 export interface ScryptCost {
   N: number;
@@ -19,24 +22,23 @@ const SALT_LENGTH = 16;
  * Salted scrypt hashes in the form "scrypt$N$r$p$salt$key" (salt and key in base64), so that a
  * stored hash keeps the cost it was made with when the default rises.
  *
- * scrypt runs on the thread pool that file reads use too: new passwords and checks each have a
+ * scrypt runs on the thread pool that file reads use too: logins and password changes each have a
  * bounded queue of a few places, so hashing never holds every thread, and a login never waits
- * behind a crowd of new passwords. A full queue answers `QUEUE_FULL` at once.
+ * behind a crowd of password changes. A full queue answers `QUEUE_FULL` at once.
  */
 export class PasswordHasher {
-  private readonly newPasswords: BoundedQueue;
-  private readonly checks: BoundedQueue;
+  private readonly lanes: Record<HashPurpose, BoundedQueue>;
 
   constructor(
     private readonly cost: ScryptCost = DEFAULT_SCRYPT_COST,
-    lanes: HashingLimits = DEFAULT_LIMITS.hashing,
+    limits: HashingLimits = DEFAULT_LIMITS.hashing,
   ) {
-    this.newPasswords = new BoundedQueue(lanes.newPasswords, lanes.maxWaiting);
-    this.checks = new BoundedQueue(lanes.checks, lanes.maxWaiting);
+    this.lanes = { login: new BoundedQueue(limits.logins, limits.maxWaiting), change: new BoundedQueue(limits.changes, limits.maxWaiting) };
   }
 
+  /** The hash of a new password (always part of a password change). */
   hash(password: string): Promise<string | typeof QUEUE_FULL> {
-    return this.newPasswords.run(async () => {
+    return this.lanes.change.run(async () => {
       const salt = randomBytes(SALT_LENGTH);
       const key = await derive(password, salt, this.cost);
       return ['scrypt', this.cost.N, this.cost.r, this.cost.p, salt.toString('base64'), key.toString('base64')].join('$');
@@ -47,8 +49,8 @@ export class PasswordHasher {
    * Whether the password matches the stored hash. Without a usable hash (unknown login name, account
    * without password) the same work is done against a throw-away salt, so timing does not tell.
    */
-  verify(password: string, stored: string | undefined): Promise<boolean | typeof QUEUE_FULL> {
-    return this.checks.run(async () => {
+  verify(password: string, stored: string | undefined, purpose: HashPurpose = 'login'): Promise<boolean | typeof QUEUE_FULL> {
+    return this.lanes[purpose].run(async () => {
       const parsed = stored ? parseHash(stored) : undefined;
       if (!parsed) {
         await derive(password, randomBytes(SALT_LENGTH), this.cost);

@@ -167,7 +167,7 @@ export function updateUserAction(services: AccountServices): ActionHandler {
       if (wait > 0) return rateLimited('usr', wait, 'Too many password changes; try again later.');
     }
     if (needsCurrent) {
-      const matches = await services.passwords.verify(current, user.password_hash);
+      const matches = await services.passwords.verify(current, user.password_hash, 'change');
       if (matches === QUEUE_FULL) return hashingBusy('usr');
       if (!matches) return refused('current_password_wrong');
     }

@@ -70,8 +70,10 @@ export async function readUpload(request: FastifyRequest, bounds: UploadBounds):
       }
       fs.mkdirSync(bounds.tempDir, { recursive: true });
       const tempPath = path.join(bounds.tempDir, `${randomUUID()}${UPLOAD_SUFFIX}`);
+      // Opened here, not lazily by the stream: a body that fails at once must not create the file after the clean-up.
+      const fd = fs.openSync(tempPath, 'wx');
       written.push(tempPath);
-      await pipeline(part.file, counted(), fs.createWriteStream(tempPath));
+      await pipeline(part.file, counted(), fs.createWriteStream(tempPath, { fd }));
       if (part.file.truncated) throw tooLarge('The file of this request is over the upload limit.');
       file = { fileName: part.filename, mimeType: part.mimetype, tempPath, size: fs.statSync(tempPath).size };
     }
