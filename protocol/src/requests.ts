@@ -148,7 +148,8 @@ export const REQUESTS = {
   },
   checkmes: {
     composition: 'A',
-    fields: { lastupd: own(), age: own(), mes_rand: own(), token: fromUser() },
+    // `ack`: JSON list of the ids of the messages the app has stored since its last answered poll.
+    fields: { lastupd: own(), age: own(), mes_rand: own(), ack: own(), token: fromUser() },
   },
   friendstat: {
     composition: 'B',
