@@ -1,8 +1,7 @@
 import { columnDescriptors } from '../../../server/src/db/mirrored-tables';
 import { Logger } from '../app/core/log';
-import { LocalStore } from '../app/core/store/local-store';
 import { columnDefinition } from '../app/core/store/table-sync';
-import { freshDatabase } from './node-sqlite';
+import { freshDatabase, openedStore } from './node-sqlite';
 
 export const MESSAGE_TABLES = ['ovra_messages', 'ovra_friends', 'ovra_block', 'ovra_niknames'] as const;
 
@@ -13,14 +12,13 @@ function createStatement(table: (typeof MESSAGE_TABLES)[number]): string {
 
 /**
  * A local database holding `kv` with "sgmes" and the four message tables as the backend lists
- * them, and a store on it; `insert` writes fixture rows straight into a table.
+ * them, and a store opened on it; `insert` writes fixture rows straight into a table.
  */
-export function messageDatabase() {
+export async function messageDatabase() {
   const local = freshDatabase();
   for (const table of MESSAGE_TABLES) local.raw.exec(createStatement(table));
   local.raw.prepare("INSERT INTO kv (key, value) VALUES ('sgmes', '0')").run();
-  const store = new LocalStore(new Logger(false));
-  store.database = local.database;
+  const store = await openedStore(local.database, new Logger(false));
   const insert = (table: (typeof MESSAGE_TABLES)[number], rows: readonly Record<string, unknown>[]) => {
     for (const row of rows) {
       const names = Object.keys(row);
@@ -42,3 +40,5 @@ export function voiceRow(from: number, to: number, upd: number, extra: Record<st
 export function pictureRow(from: number, to: number, upd: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return voiceRow(from, to, upd, { mes_voice: '0', mes_img: `${from}_fghij_${upd}.jpg`, mes_rand: 0, ...extra });
 }
+
+export type MessageDatabase = Awaited<ReturnType<typeof messageDatabase>>;

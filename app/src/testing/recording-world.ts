@@ -1,4 +1,3 @@
-import { composeRequest } from '@ovra/protocol';
 import { BackendRequests } from '../app/core/backend-requests';
 import { FetchHttp } from '../app/core/platform/browser/fetch-http';
 import { MediaStatus, type MediaStatusCode } from '../app/core/platform/media-status';
@@ -11,8 +10,8 @@ import type { RecordingServices } from '../app/core/messages/voice-recording';
 import type { ToastStyle } from '../app/core/ui/ui-feedback';
 import { MemoryFiles } from './memory-files';
 import { memoryLogger } from './memory-log';
-import { messageDatabase } from './message-tables';
-import { TEST_DEVICE } from './core-areas';
+import { messageDatabase, type MessageDatabase } from './message-tables';
+import { testState, TEST_DEVICE } from './core-areas';
 
 /** One recording the microphone made: where it went, when it started and stopped (clock ms), how often it was stopped. */
 export interface MadeRecording {
@@ -105,9 +104,15 @@ export class ScriptedConnectivity implements ConnectivityPort {
 
 export const TEST_USER = { id: 7, token: 'token-7', birthday: '1990-04-12', language: 'de', gender: 1, country: 82, region: 3, city: 44 };
 
+/** The request area of a test core for the backend at `baseUrl`, signed in as the user, on these files. */
+export function requestsTo(baseUrl: string, options: { files?: MemoryFiles; user?: Record<string, unknown> } = {}) {
+  const state = testState({ baseUrl, user: options.user ?? TEST_USER });
+  return { requests: new BackendRequests(state, new FetchHttp(5000), options.files ?? new MemoryFiles()), state };
+}
+
 /** An outbox on a message database, uploading to `baseUrl` as the user. */
 export function makeOutbox(
-  db: ReturnType<typeof messageDatabase>,
+  db: MessageDatabase,
   baseUrl: string,
   options: { files?: MemoryFiles; connectivity?: ScriptedConnectivity; user?: Record<string, unknown>; clock?: RetryClock } = {},
 ) {
@@ -115,15 +120,10 @@ export function makeOutbox(
   const connectivity = options.connectivity ?? new ScriptedConnectivity();
   const user = options.user ?? TEST_USER;
   const { logger, lines } = memoryLogger();
-  const requests = new BackendRequests({ backProjectBase: `${baseUrl}ovravoice/`, authorization: 'ovra-development-key' }, new FetchHttp(5000), files, {
-    currentUser: () => user,
-    deviceData: () => ({ ...TEST_DEVICE }),
-  });
+  const { requests } = requestsTo(baseUrl, { files, user });
   const outbox = new Outbox({
-    sql: { execute: (sql, params) => db.database.execute(sql, params) },
     store: db.store,
-    upload: (path, fields, part) => requests.httpUpload(path, fields, part),
-    compose: (message) => composeRequest('uploading', { audio: 1 }, { user, device: TEST_DEVICE, message }),
+    requests,
     files,
     openRandomCount: new OpenRandomCount(db.store, logger),
     connectivity,
@@ -137,8 +137,8 @@ export function makeOutbox(
  * What recording runs on in a unit test: a real SQLite database with the outbox, real uploads
  * to `baseUrl`, files in memory, the scripted recorder, and the feedback it shows collected.
  */
-export function recordingWorld(baseUrl: string, options: { user?: Record<string, unknown> } = {}) {
-  const db = messageDatabase();
+export async function recordingWorld(baseUrl: string, options: { user?: Record<string, unknown> } = {}) {
+  const db = await messageDatabase();
   const user = { ...TEST_USER, ...options.user };
   const { outbox, files, connectivity, requests, lines, logger } = makeOutbox(db, baseUrl, { user });
   const recorder = new ScriptedRecorder(files);

@@ -51,6 +51,28 @@ export function testPorts(overrides: Partial<CorePorts> = {}): { ports: CorePort
     },
     shortSounds: { preloadSimple: async () => undefined, play: async () => undefined, stop: async () => undefined, unload: async () => undefined },
     canvases: { findCanvas: () => undefined, pixelRatio: () => 1 },
+    recorder: {
+      create: () => ({
+        startRecord: async () => Promise.reject(new Error('no microphone here')),
+        stopRecord: async () => undefined,
+        release: () => undefined,
+        onStatus: () => undefined,
+        onError: () => undefined,
+      }),
+    },
+    player: {
+      create: () => ({
+        play: () => undefined,
+        setVolume: () => undefined,
+        stop: () => undefined,
+        release: () => undefined,
+        getCurrentPosition: async () => -1,
+        getDuration: () => -1,
+        onStatus: () => undefined,
+        onError: () => undefined,
+      }),
+    },
+    connectivity: { isOnline: () => true, onReconnect: () => () => undefined },
     globalization: { webViewLanguage: () => 'en', preferredLanguage: async () => undefined },
     translateService: overrides.translateService ?? makeTranslateService().translate,
     dialogs: { create: async (options: unknown) => (standIns.dialogs.push(options), overlay()) } as unknown as CorePorts['dialogs'],

@@ -10,10 +10,14 @@ import type { LogKind, PageTag } from './log';
 import type { LastUpdateMap, ObjectRecord } from './store/local-store';
 import type { AuthorizationAction, AuthorizationResult } from './account/account-authorization';
 import type { InterfaceRecord, TranslationSet, TranslationTree } from './i18n/localization';
-import type { DatabaseOutcome } from './store/database-setup';
+import { isDatabaseFailure, type DatabaseOutcome } from './store/database-setup';
 import type { CameraResult, PictureMessage } from './media/camera-pictures';
 import { drawLineSegment, normalizeData, type Waveform, type WaveformFailure } from './media/waveforms';
 import type { ToastStyle } from './ui/ui-feedback';
+import type { MessagesArea } from './messages/messages-area';
+import type { MessageRecord } from './messages/message-record';
+import type { VoiceFileOutcome } from './messages/voice-files';
+import type { PollOutcome } from './messages/message-delivery';
 import type { UserRecord } from './account/user-record';
 import { calculateAge, validateEmail } from './account/profile-checks';
 import { generateRandom } from './media/random-names';
@@ -35,6 +39,9 @@ import {
   SPLASH_SCREEN,
   SQL_DATABASE,
   VIBRATION,
+  VOICE_PLAYER,
+  VOICE_RECORDER,
+  CONNECTIVITY,
 } from './platform/platform-ports';
 
 export type { DeviceRecord } from './app-state';
@@ -57,6 +64,9 @@ function injectCorePorts(): CorePorts {
     audioDecoding: inject(AUDIO_DECODING),
     shortSounds: inject(SHORT_SOUNDS),
     canvases: inject(CANVASES),
+    recorder: inject(VOICE_RECORDER),
+    player: inject(VOICE_PLAYER),
+    connectivity: inject(CONNECTIVITY),
     globalization: inject(GLOBALIZATION),
     translateService: inject(TranslateService),
     dialogs: inject(AlertController),
@@ -307,7 +317,11 @@ export class BackendService {
 
   /** Opens the local database at start; a first start creates the key-value table and synchronises. */
   createDatabase(): Promise<DatabaseOutcome> {
-    return this.core.databaseSetup.createDatabase();
+    return this.core.databaseSetup.createDatabase().then((outcome) => {
+      // Messages an earlier run could not send go out once their table can be read.
+      if (!isDatabaseFailure(outcome)) void this.core.messages.start();
+      return outcome;
+    });
   }
 
   // ---- device services ----
@@ -372,5 +386,42 @@ export class BackendService {
   }
   drawLineSegment(context: WaveformContext, x: number, height: number, width: number, downward: boolean, colour: string): void {
     drawLineSegment(context, x, height, width, downward, colour);
+  }
+
+  // ---- messages ----
+
+  /**
+   * The message area: each screen takes its list (`homeList`, `threadList`, `chatsList`), its
+   * record button (`homeRecording`, `chatRecording`) and its player (`playback`) from here; the
+   * poll, the outbox and the relations are shared.
+   */
+  get messages(): MessagesArea {
+    return this.core.messages;
+  }
+  /** Makes sure a message's voice file is in the private folder, fetching it from the backend once. */
+  downloadIfNotExists(name: unknown): Promise<VoiceFileOutcome> {
+    return this.core.messages.voiceFiles.downloadIfNotExists(name);
+  }
+  setPlayPath(record: MessageRecord): string {
+    return this.core.messages.voiceFiles.setPlayPath(record);
+  }
+  genImgPath(picture: unknown): string {
+    return this.core.messages.voiceFiles.genImgPath(picture);
+  }
+  /** One "checkmes": random messages (1) or chat messages and pictures (0), acknowledging what was stored. */
+  checkForIncomingMessages(mesRand: 0 | 1, page: PageTag): Promise<PollOutcome> {
+    return this.core.messages.delivery.checkForIncomingMessages(mesRand, page);
+  }
+  get nicknamechanged(): { usr: unknown; nik: string }[] {
+    return this.core.messages.nicknames.nicknamechanged;
+  }
+  setNewNickname(usr: unknown, nik: string): void {
+    this.core.messages.nicknames.setNewNickname(usr, nik);
+  }
+  checkNewNickname(): { usr: unknown; nik: string }[] {
+    return this.core.messages.nicknames.checkNewNickname();
+  }
+  resetNewNickname(): void {
+    this.core.messages.nicknames.resetNewNickname();
   }
 }

@@ -16,6 +16,7 @@ import { DatabaseSetup } from './store/database-setup';
 import { LocalStore } from './store/local-store';
 import { TableSync } from './store/table-sync';
 import { UiFeedback } from './ui/ui-feedback';
+import { MessagesArea } from './messages/messages-area';
 import type { AudioDecodingPort } from './platform/audio-decoding';
 import type { BadgePort } from './platform/badge';
 import type { CameraPort } from './platform/camera';
@@ -30,6 +31,9 @@ import type { ShortSoundPort } from './platform/short-sound';
 import type { SplashScreenPort } from './platform/splash-screen';
 import type { SqlDatabaseOpener } from './platform/sql-database';
 import type { VibrationPort } from './platform/vibration';
+import type { VoiceRecorderPort } from './platform/recorder';
+import type { VoicePlayerPort } from './platform/player';
+import type { ConnectivityPort } from './platform/connectivity';
 
 /** Everything outside the core that its areas work through: the platform ports and the UI kit's controllers. */
 export interface CorePorts {
@@ -47,6 +51,9 @@ export interface CorePorts {
   audioDecoding: AudioDecodingPort;
   shortSounds: ShortSoundPort;
   canvases: CanvasPort;
+  recorder: VoiceRecorderPort;
+  player: VoicePlayerPort;
+  connectivity: ConnectivityPort;
   globalization: GlobalizationPort;
   translateService: TranslationService;
   dialogs: Pick<AlertController, 'create'>;
@@ -81,6 +88,23 @@ export function makeCoreAreas(state: AppState, ports: CorePorts) {
   const waveforms = new Waveforms(ports.audioDecoding, ports.canvases, log);
   const feedback = new UiFeedback(ports.toasts, ports.loadings);
   const startUp = new StartUp(state, ports.files, device, referenceLists, log);
+  const messages = new MessagesArea(state, {
+    store,
+    requests,
+    tableSync,
+    files: ports.files,
+    recorder: ports.recorder,
+    player: ports.player,
+    connectivity: ports.connectivity,
+    microphone: ports.microphone,
+    permissions: microphonePermission,
+    waveforms,
+    feedback,
+    vibration: device,
+    dialogs: ports.dialogs,
+    translator: localization,
+    log,
+  });
   return {
     log,
     store,
@@ -98,6 +122,7 @@ export function makeCoreAreas(state: AppState, ports: CorePorts) {
     waveforms,
     feedback,
     startUp,
+    messages,
   };
 }
 

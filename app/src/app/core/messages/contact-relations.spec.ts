@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertController } from '@ionic/angular';
-import { composeRequest, REQUEST_SCRIPT } from '@ovra/protocol';
-import { BackendRequests } from '../backend-requests';
-import { FetchHttp } from '../platform/browser/fetch-http';
 import { TableSync } from '../store/table-sync';
 import { startBackendStub, type StubAnswer } from '../../../testing/backend-stub';
 import { TEST_DEVICE } from '../../../testing/core-areas';
-import { MemoryFiles } from '../../../testing/memory-files';
 import { memoryLogger } from '../../../testing/memory-log';
 import { messageDatabase } from '../../../testing/message-tables';
-import { TEST_USER } from '../../../testing/recording-world';
+import { requestsTo, TEST_USER } from '../../../testing/recording-world';
 import { waitFor } from '../../../testing/wait-for';
 import { ContactRelations, NicknameHandOff, RelationControls, stateAfter } from './contact-relations';
 import type { MessageRecord } from './message-record';
@@ -57,20 +53,11 @@ async function setUp(override?: (fields: Record<string, string>) => StubAnswer |
     return { body: JSON.stringify({ [table]: [{ id: mark.id, [from]: Number(fields[from]), [to]: Number(fields[to]), [state]: mark.state }] }) };
   });
   stops.push(stub.stop);
-  const db = messageDatabase();
+  const db = await messageDatabase();
   const { logger, lines } = memoryLogger();
-  const http = new BackendRequests({ backProjectBase: `${stub.baseUrl}ovravoice/`, authorization: 'k' }, new FetchHttp(5000), new MemoryFiles(), {
-    currentUser: () => TEST_USER,
-    deviceData: () => TEST_DEVICE,
-  });
-  const tableSync = new TableSync(db.store, http, logger, { get: () => [TEST_USER], set: () => undefined });
-  const relations = new ContactRelations({
-    request: (fields) => http.httpRequest(REQUEST_SCRIPT, fields),
-    compose: (action, own) => composeRequest(action, own, { user: TEST_USER, device: TEST_DEVICE }),
-    tableSync,
-    ownId: () => TEST_USER.id,
-    log: logger,
-  });
+  const { requests, state } = requestsTo(stub.baseUrl);
+  const tableSync = new TableSync(db.store, requests, logger, state);
+  const relations = new ContactRelations({ requests, tableSync, state, log: logger });
   const shown: AlertOptions[] = [];
   const dialogs = { create: async (options?: AlertOptions) => (shown.push(options!), { present: async () => undefined }) } as unknown as Pick<AlertController, 'create'>;
   const handOff = new NicknameHandOff();

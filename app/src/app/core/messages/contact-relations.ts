@@ -1,8 +1,11 @@
 import type { AlertController } from '@ionic/angular';
 import type { FieldRecord, TableRow } from '@ovra/protocol';
 import type { Logger, PageTag } from '../log';
-import { parseReply, type ErrorRecord, type ReplyRecord } from '../backend-requests';
-import { errorText, sameId } from '../utilities';
+import { parseReply, type BackendRequests } from '../backend-requests';
+import type { AppState } from '../app-state';
+import type { TableSync } from '../store/table-sync';
+import { errorText } from '../log';
+import { sameId } from '../store/identifiers';
 import type { MessageRecord } from './message-record';
 
 /** The relation requests and the table each one's reply row is written into. */
@@ -13,11 +16,9 @@ export type RelationAction = keyof typeof RELATION_TABLES;
 export const NICKNAME_MAX_LENGTH = 40;
 
 export interface RelationDependencies {
-  request(fields: FieldRecord): Promise<ReplyRecord | ErrorRecord>;
-  /** A relation request's fields from its own fields (the device record and the token follow). */
-  compose(action: RelationAction, own: FieldRecord): FieldRecord;
-  tableSync: { updCreateTableData(table: string, rows: readonly TableRow[]): Promise<void> };
-  ownId(): unknown;
+  requests: Pick<BackendRequests, 'send'>;
+  tableSync: Pick<TableSync, 'updCreateTableData'>;
+  state: Pick<AppState, 'currentUser'>;
   log: Logger;
 }
 
@@ -50,11 +51,11 @@ export class ContactRelations {
   }
 
   private ownId(): FieldRecord[string] {
-    return this.deps.ownId() as FieldRecord[string];
+    return this.deps.state.currentUser['id'] as FieldRecord[string];
   }
 
   private async send(action: RelationAction, own: FieldRecord, page: PageTag): Promise<TableRow | undefined> {
-    const reply = await this.deps.request(this.deps.compose(action, own));
+    const reply = await this.deps.requests.send(action, own);
     const parsed = parseReply(reply);
     if (parsed.kind === 'invalid') {
       this.deps.log.consolingLog(page, 'ERROR', action, parsed.error);

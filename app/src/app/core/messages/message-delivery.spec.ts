@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { composeRequest, REQUEST_SCRIPT } from '@ovra/protocol';
-import { BackendRequests } from '../backend-requests';
-import { FetchHttp } from '../platform/browser/fetch-http';
-import { calculateAge } from '../utilities';
+import { calculateAge } from '../account/profile-checks';
 import { closedPortUrl, startBackendStub, type StubAnswer } from '../../../testing/backend-stub';
 import { TEST_DEVICE } from '../../../testing/core-areas';
-import { MemoryFiles } from '../../../testing/memory-files';
 import { memoryLogger } from '../../../testing/memory-log';
 import { messageDatabase } from '../../../testing/message-tables';
-import { TEST_USER } from '../../../testing/recording-world';
+import { requestsTo, TEST_USER } from '../../../testing/recording-world';
 import { MessageDelivery } from './message-delivery';
 
 let stops: (() => Promise<void>)[] = [];
@@ -29,21 +25,11 @@ async function setUp(answers: StubAnswer[] | string) {
     baseUrl = stub.baseUrl;
     requests = stub.requests;
   }
-  const db = messageDatabase();
+  const db = await messageDatabase();
   db.store.setLastUpdateTime('ovra_messages', 1_750_000_000);
   const { logger, lines } = memoryLogger();
-  const http = new BackendRequests({ backProjectBase: `${baseUrl}ovravoice/`, authorization: 'k' }, new FetchHttp(5000), new MemoryFiles(), {
-    currentUser: () => TEST_USER,
-    deviceData: () => TEST_DEVICE,
-  });
-  const delivery = new MessageDelivery({
-    request: (fields) => http.httpRequest(REQUEST_SCRIPT, fields),
-    compose: (own) => composeRequest('checkmes', own, { user: TEST_USER, device: TEST_DEVICE }),
-    store: db.store,
-    lastupd: () => db.store.lastupd,
-    currentUser: () => TEST_USER,
-    log: logger,
-  });
+  const { requests: http, state } = requestsTo(baseUrl);
+  const delivery = new MessageDelivery({ requests: http, store: db.store, state, log: logger });
   return { delivery, db, requests, lines };
 }
 

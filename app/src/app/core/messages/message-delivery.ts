@@ -1,9 +1,8 @@
-import type { FieldRecord } from '@ovra/protocol';
 import type { Logger, PageTag } from '../log';
-import { parseReply, type ErrorRecord, type ReplyRecord } from '../backend-requests';
-import type { LastUpdateMap } from '../store/local-store';
-import type { SqlRow } from '../platform/sql-database';
-import { calculateAge } from '../utilities';
+import { parseReply, type BackendRequests } from '../backend-requests';
+import type { LocalStore } from '../store/local-store';
+import type { AppState } from '../app-state';
+import { calculateAge } from '../account/profile-checks';
 import { listedCopy, type MessageRecord } from './message-record';
 
 /** What a poll for new messages brought. */
@@ -16,15 +15,9 @@ export type PollOutcome =
   | { kind: 'invalid'; error: string };
 
 export interface DeliveryDependencies {
-  request(fields: FieldRecord): Promise<ReplyRecord | ErrorRecord>;
-  /** A "checkmes" request's fields from its own fields (the user record and the device record follow). */
-  compose(own: FieldRecord): FieldRecord;
-  store: {
-    getObjectData(table: string, conditions: Record<string, unknown>): Promise<SqlRow[]>;
-    setObjectData(table: string, record: Record<string, unknown>): Promise<unknown>;
-  };
-  lastupd(): LastUpdateMap;
-  currentUser(): Record<string, unknown>;
+  requests: Pick<BackendRequests, 'send'>;
+  store: Pick<LocalStore, 'getObjectData' | 'setObjectData' | 'lastupd'>;
+  state: Pick<AppState, 'currentUser'>;
   log: Logger;
 }
 
@@ -60,14 +53,13 @@ export class MessageDelivery {
   /** One "checkmes": random messages (`mes_rand` 1) or chat messages and pictures (0). */
   async checkForIncomingMessages(mesRand: 0 | 1, page: PageTag): Promise<PollOutcome> {
     const acknowledged = [...this.unacknowledged];
-    const user = this.deps.currentUser();
-    const fields = this.deps.compose({
-      lastupd: JSON.stringify(this.deps.lastupd()),
+    const user = this.deps.state.currentUser;
+    const reply = await this.deps.requests.send('checkmes', {
+      lastupd: JSON.stringify(this.deps.store.lastupd),
       age: calculateAge(String(user['birthday'] ?? '')),
       mes_rand: mesRand,
       ack: JSON.stringify(acknowledged.map(ackId)),
     });
-    const reply = await this.deps.request(fields);
     if (reply.error !== undefined || reply.status !== 200) return { kind: 'nothing' };
     for (const id of acknowledged) this.unacknowledged.delete(id);
     const parsed = parseReply(reply);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendRequests } from '../backend-requests';
-import { FetchHttp } from '../platform/browser/fetch-http';
 import { MemoryFiles } from '../../../testing/memory-files';
+import { requestsTo } from '../../../testing/recording-world';
 import { memoryLogger } from '../../../testing/memory-log';
 import { startFileHost } from '../../../testing/file-host';
 import { messageDatabase, pictureRow, voiceRow } from '../../../testing/message-tables';
@@ -20,15 +19,12 @@ afterEach(async () => {
 
 /** A message database, and voice files served by a loopback host that holds every file asked for. */
 async function setUp() {
-  const db = messageDatabase();
+  const db = await messageDatabase();
   const hosted: Record<string, string> = new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? `voice of ${name}` : undefined) });
   const host = await startFileHost(hosted);
   stops.push(host.stop);
   const files = new MemoryFiles();
-  const requests = new BackendRequests({ backProjectBase: `${host.baseUrl}ovravoice/`, authorization: 'k' }, new FetchHttp(5000), files, {
-    currentUser: () => ({}),
-    deviceData: () => ({}),
-  });
+  const { requests } = requestsTo(host.baseUrl, { files });
   const voiceFiles = new VoiceFiles(files, requests, { datapath: () => DATAPATH }, { backBase: host.baseUrl, backProjectBase: `${host.baseUrl}ovravoice/` }, memoryLogger().logger);
   const ownId = () => ME;
   const lists = {

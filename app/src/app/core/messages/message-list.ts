@@ -1,4 +1,4 @@
-import { sameId } from '../utilities';
+import { sameId } from '../store/identifiers';
 import type { SqlRow } from '../platform/sql-database';
 import { PAGE_SIZE, type ListStatement } from './message-queries';
 import { hasPicture, hasVoice, shownName, sortedByUpd, updOf, type MessageRecord } from './message-record';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { messageDatabase, pictureRow, voiceRow } from '../../../testing/message-tables';
+import { messageDatabase, pictureRow, voiceRow, type MessageDatabase } from '../../../testing/message-tables';
 import { chatsQuery, limitClause, randomSendersQuery, threadQuery, type ListStatement } from './message-queries';
 
 const ME = 7;
 
 /** Runs a list query on the store and gives the rows' senders, or the field asked for. */
-async function run(store: ReturnType<typeof messageDatabase>['store'], statement: ListStatement) {
+async function run(store: MessageDatabase['store'], statement: ListStatement) {
   return store.getObjectDataFree(statement.sql, statement.params);
 }
 
@@ -13,14 +13,14 @@ const senders = (rows: Record<string, unknown>[]) => rows.map((row) => Number(ro
 
 describe('the list queries on SQLite', () => {
   it('give nothing at all on empty tables', async () => {
-    const { store } = messageDatabase();
+    const { store } = await messageDatabase();
     for (const statement of [randomSendersQuery(ME, 0), threadQuery(ME, 3, 0), chatsQuery(ME, true, 0), chatsQuery(ME, false, 0)]) {
       expect(await run(store, statement)).toEqual([]);
     }
   });
 
   it('list a sender of ten random voice messages once on home and once in the chats, at the time of the newest', async () => {
-    const db = messageDatabase();
+    const db = await messageDatabase();
     db.insert('ovra_messages', Array.from({ length: 10 }, (_, i) => voiceRow(3, ME, 1000 + i)));
     db.insert('ovra_messages', [voiceRow(4, ME, 1005)]);
     expect(senders(await run(db.store, randomSendersQuery(ME, 0)))).toEqual([3, 4]);
@@ -28,7 +28,7 @@ describe('the list queries on SQLite', () => {
   });
 
   it('count a picture for the chats but not for home, and leave chat-only senders off home', async () => {
-    const db = messageDatabase();
+    const db = await messageDatabase();
     db.insert('ovra_messages', [
       // 3 sent a random voice message and later a picture: home lists the voice message.
       voiceRow(3, ME, 1000),
@@ -46,7 +46,7 @@ describe('the list queries on SQLite', () => {
   });
 
   it('never list the user as a sender, and a chat shows both directions newest first', async () => {
-    const db = messageDatabase();
+    const db = await messageDatabase();
     const rows = [voiceRow(ME, 3, 1000), voiceRow(3, ME, 1001, { mes_rand: 0 }), pictureRow(ME, 3, 1002), voiceRow(4, ME, 1003), voiceRow(ME, 4, 1004)];
     db.insert('ovra_messages', rows);
     expect(senders(await run(db.store, randomSendersQuery(ME, 0)))).toEqual([4]);
@@ -56,7 +56,7 @@ describe('the list queries on SQLite', () => {
   });
 
   it('join the user\'s own relation rows towards the other party, never the other party\'s rows', async () => {
-    const db = messageDatabase();
+    const db = await messageDatabase();
     db.insert('ovra_messages', [voiceRow(3, ME, 1000), voiceRow(4, ME, 1001)]);
     db.insert('ovra_friends', [
       { idx: 1, fr_from: ME, fr_to: 3, fr_stat: 1 },
@@ -77,7 +77,7 @@ describe('the list queries on SQLite', () => {
   });
 
   it('split the chats into interesting and all others: every sender in exactly one, blocked ones too', async () => {
-    const db = messageDatabase();
+    const db = await messageDatabase();
     db.insert('ovra_messages', [voiceRow(3, ME, 1000), voiceRow(4, ME, 1001), voiceRow(5, ME, 1002), voiceRow(6, ME, 1003)]);
     db.insert('ovra_friends', [
       { idx: 1, fr_from: ME, fr_to: 3, fr_stat: 1 },
@@ -90,14 +90,14 @@ describe('the list queries on SQLite', () => {
   });
 
   it('read ids that SQLite holds as text like numbers', async () => {
-    const db = messageDatabase();
+    const db = await messageDatabase();
     db.insert('ovra_messages', [voiceRow(3, ME, 1000)]);
     expect(senders(await run(db.store, randomSendersQuery(String(ME), 0)))).toEqual([3]);
     expect(await run(db.store, threadQuery(String(ME), '3', 0))).toHaveLength(1);
   });
 
   it('page by ten through a thread of 25: 10, 10 and the last 5', async () => {
-    const db = messageDatabase();
+    const db = await messageDatabase();
     db.insert('ovra_messages', Array.from({ length: 25 }, (_, i) => voiceRow(i % 2 ? 3 : ME, i % 2 ? ME : 3, 2000 + i, { mes_rand: 0 })));
     const pages = [];
     for (const offset of [0, 10, 20]) pages.push((await run(db.store, threadQuery(ME, 3, offset))).map((row) => row['upd']));

@@ -1,4 +1,4 @@
-import { sameId } from '../utilities';
+import { sameId } from '../store/identifiers';
 
 /**
  * A message as the lists hold it: a row of `ovra_messages` (key `idx`, the backend's id), or a

@@ -1,13 +1,16 @@
 import type { AlertController } from '@ionic/angular';
-import { REQUEST_SCRIPT, composeRequest, type FieldRecord, type TableRow } from '@ovra/protocol';
 import type { Logger, PageTag } from '../log';
-import type { ErrorRecord, ReplyRecord, DownloadedFile } from '../backend-requests';
-import type { LastUpdateMap } from '../store/local-store';
-import type { Waveform, WaveformFailure } from '../media/waveforms';
-import type { ToastStyle } from '../ui/ui-feedback';
-import type { UserRecord } from '../account/user-record';
+import type { AppState } from '../app-state';
+import type { BackendRequests } from '../backend-requests';
+import type { LocalStore } from '../store/local-store';
+import type { TableSync } from '../store/table-sync';
+import type { Translator } from '../i18n/localization';
+import type { MicrophonePermission } from '../media/microphone-permission';
+import type { Waveforms } from '../media/waveforms';
+import type { DeviceServices } from '../device/device-services';
+import type { UiFeedback } from '../ui/ui-feedback';
 import type { FileSystemPort } from '../platform/files';
-import type { SqlError, SqlOutcome, SqlRow } from '../platform/sql-database';
+import type { MicrophonePermissionPort } from '../platform/microphone';
 import type { VoiceRecorderPort } from '../platform/recorder';
 import type { VoicePlayerPort } from '../platform/player';
 import type { ConnectivityPort } from '../platform/connectivity';
@@ -20,48 +23,25 @@ import { OpenRandomCount } from './open-random-count';
 import { Outbox } from './outbox';
 import { VoiceFiles } from './voice-files';
 import { VoicePlayback } from './voice-playback';
-import { VoiceRecording, type RecordingHooks } from './voice-recording';
+import { VoiceRecording, type RecordingConfig, type RecordingHooks } from './voice-recording';
 import { visualizeAudio, type WaveformScreen } from './waveform-rows';
 
-/** What the message area touches: the store, the backend, the devices and the shared records. */
+/** What the message area touches: the store, the backend, the devices, feedback and the shared state. */
 export interface MessagesDependencies {
-  store: {
-    getData(key: string): Promise<string | SqlError | undefined>;
-    setData(key: string, value: unknown): Promise<'' | SqlError | false>;
-    getObjectData(table: string, conditions: Record<string, unknown>): Promise<SqlRow[]>;
-    setObjectData(table: string, record: Record<string, unknown>): Promise<unknown>;
-    getObjectDataFree(sql: string, params: readonly unknown[]): Promise<SqlRow[]>;
-    readonly lastupd: LastUpdateMap;
-  };
-  /** Statements on the app's own tables (the outbox). */
-  sql: { execute(sql: string, params?: readonly unknown[]): Promise<SqlOutcome> };
-  requests: {
-    httpRequest(script: string, fields: FieldRecord): Promise<ReplyRecord | ErrorRecord>;
-    httpUpload(localPath: string, fields: FieldRecord, partName?: string): Promise<ReplyRecord | ErrorRecord>;
-    httpDownload(url: string, targetPath: string): Promise<DownloadedFile | ErrorRecord>;
-  };
-  tableSync: { updCreateTableData(table: string, rows: readonly TableRow[]): Promise<void> };
+  store: LocalStore;
+  requests: BackendRequests;
+  tableSync: Pick<TableSync, 'updCreateTableData'>;
   files: FileSystemPort;
   recorder: VoiceRecorderPort;
   player: VoicePlayerPort;
   connectivity: ConnectivityPort;
-  microphoneStatus(): Promise<string>;
-  checkRecordPermissions(): Promise<void>;
-  waveforms: {
-    visualizeAudioData(url: string): Promise<Waveform | WaveformFailure>;
-    visualizeAudio(url: string, selector: string, colour: string): Promise<void>;
-    drawAudio(values: readonly unknown[], selector: string, colour: string): void;
-  };
-  toast(message: string, duration: number, position: string, style: ToastStyle): void;
-  loading(message: string): Promise<void>;
-  vibrate(pattern: number | readonly number[]): void;
+  microphone: Pick<MicrophonePermissionPort, 'status'>;
+  permissions: Pick<MicrophonePermission, 'checkRecordPermissions'>;
+  waveforms: Pick<Waveforms, 'visualizeAudioData' | 'visualizeAudio' | 'drawAudio'>;
+  feedback: Pick<UiFeedback, 'toggleToast' | 'presentLoading'>;
+  vibration: Pick<DeviceServices, 'useVibration'>;
   dialogs: Pick<AlertController, 'create'>;
-  /** The text of a dotted key in the active language. */
-  text(key: string): string;
-  currentUser(): UserRecord;
-  deviceData(): Record<string, unknown>;
-  folders(): { dirTmp: string; dirExtData: string | undefined; datapath: string };
-  settings: { backBase: string; backProjectBase: string };
+  translator: Translator;
   log: Logger;
 }
 
@@ -81,39 +61,25 @@ export class MessagesArea {
   readonly relations: ContactRelations;
   readonly nicknames = new NicknameHandOff();
 
-  constructor(private readonly deps: MessagesDependencies) {
-    const records = () => ({ user: deps.currentUser(), device: deps.deviceData() });
-    this.voiceFiles = new VoiceFiles(deps.files, deps.requests, { datapath: () => deps.folders().datapath }, deps.settings, deps.log);
-    this.openRandomCount = new OpenRandomCount(deps.store, deps.log);
-    this.outbox = new Outbox({
-      sql: deps.sql,
-      store: deps.store,
-      upload: (path, fields, part) => deps.requests.httpUpload(path, fields, part),
-      compose: (message) => composeRequest('uploading', { audio: 1 }, { ...records(), message }),
-      files: deps.files,
-      openRandomCount: this.openRandomCount,
-      connectivity: deps.connectivity,
-      log: deps.log,
-    });
-    this.delivery = new MessageDelivery({
-      request: (fields) => deps.requests.httpRequest(REQUEST_SCRIPT, fields),
-      compose: (own) => composeRequest('checkmes', own, records()),
-      store: deps.store,
-      lastupd: () => deps.store.lastupd,
-      currentUser: deps.currentUser,
-      log: deps.log,
-    });
-    this.relations = new ContactRelations({
-      request: (fields) => deps.requests.httpRequest(REQUEST_SCRIPT, fields),
-      compose: (action, own) => composeRequest(action, own, records()),
-      tableSync: deps.tableSync,
-      ownId: () => this.ownId(),
-      log: deps.log,
-    });
+  constructor(
+    private readonly state: Pick<AppState, 'settings' | 'folders' | 'deviceData' | 'currentUser'>,
+    private readonly deps: MessagesDependencies,
+  ) {
+    const { store, requests, log } = deps;
+    this.voiceFiles = new VoiceFiles(deps.files, requests, { datapath: () => state.folders.datapath }, state.settings, log);
+    this.openRandomCount = new OpenRandomCount(store, log);
+    this.outbox = new Outbox({ store, requests, files: deps.files, openRandomCount: this.openRandomCount, connectivity: deps.connectivity, log });
+    this.delivery = new MessageDelivery({ requests, store, state, log });
+    this.relations = new ContactRelations({ requests, tableSync: deps.tableSync, state, log });
+  }
+
+  /** Takes up the messages an earlier run left waiting to be sent; called once the database is open. */
+  start(): Promise<void> {
+    return this.outbox.start();
   }
 
   private ownId(): unknown {
-    return this.deps.currentUser()['id'];
+    return this.state.currentUser['id'];
   }
 
   /** The home screen's list: one row per sender of random voice messages, newest at the bottom. */
@@ -153,20 +119,20 @@ export class MessagesArea {
     return this.recording({ page: 'message', startCount: 10, mesTo: partner, mesRand: 0 }, hooks);
   }
 
-  private recording(config: ConstructorParameters<typeof VoiceRecording>[0], hooks: RecordingHooks): VoiceRecording {
-    const deps = this.deps;
+  private recording(config: RecordingConfig, hooks: RecordingHooks): VoiceRecording {
+    const { deps, state } = this;
     return new VoiceRecording(config, hooks, {
-      microphoneStatus: deps.microphoneStatus,
-      checkRecordPermissions: deps.checkRecordPermissions,
+      microphoneStatus: () => deps.microphone.status(),
+      checkRecordPermissions: () => deps.permissions.checkRecordPermissions(),
       recorder: deps.recorder,
       files: deps.files,
-      folders: deps.folders,
-      deviceOs: () => String(deps.deviceData()['device_os'] ?? ''),
-      currentUser: deps.currentUser,
-      vibrate: deps.vibrate,
-      toast: deps.toast,
-      loading: deps.loading,
-      text: deps.text,
+      folders: () => state.folders,
+      deviceOs: () => state.deviceData.device_os,
+      currentUser: () => state.currentUser,
+      vibrate: (pattern) => deps.vibration.useVibration(pattern),
+      toast: (message, duration, position, style) => deps.feedback.toggleToast(message, duration, position, style),
+      loading: (message) => deps.feedback.presentLoading(message),
+      text: (key) => deps.translator.translate(key),
       waveform: (url) => deps.waveforms.visualizeAudioData(url),
       loadableUrl: (path) => deps.files.toLoadableUrl(path),
       outbox: this.outbox,
@@ -177,7 +143,7 @@ export class MessagesArea {
 
   /** A screen's player for voice messages. */
   playback(page: PageTag): VoicePlayback {
-    return new VoicePlayback(page, { player: this.deps.player, voiceFiles: this.voiceFiles, text: this.deps.text, log: this.deps.log });
+    return new VoicePlayback(page, { player: this.deps.player, voiceFiles: this.voiceFiles, text: (key) => this.deps.translator.translate(key), log: this.deps.log });
   }
 
   /** The chat header's relation buttons. */
@@ -186,7 +152,7 @@ export class MessagesArea {
       page,
       ...options,
       dialogs: this.deps.dialogs,
-      text: this.deps.text,
+      text: (key) => this.deps.translator.translate(key),
       handOff: this.nicknames,
       log: this.deps.log,
     });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { messageDatabase } from '../../../testing/message-tables';
+import { messageDatabase, type MessageDatabase } from '../../../testing/message-tables';
 import { memoryLogger } from '../../../testing/memory-log';
 import { OpenRandomCount } from './open-random-count';
 
 async function countAt(value: string | undefined) {
-  const db = messageDatabase();
+  const db = await messageDatabase();
   if (value === undefined) db.raw.exec("DELETE FROM kv WHERE key = 'sgmes'");
   else db.raw.prepare("UPDATE kv SET value = ? WHERE key = 'sgmes'").run(value);
   const { logger, lines } = memoryLogger();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FieldRecord } from '@ovra/protocol';
-import { messageDatabase } from '../../../testing/message-tables';
+import { messageDatabase, type MessageDatabase } from '../../../testing/message-tables';
 import { makeOutbox, ManualClock, ScriptedConnectivity } from '../../../testing/recording-world';
 import { waitFor } from '../../../testing/wait-for';
 import { startUploadStub, storedReply, type ReceivedUpload } from '../../../testing/upload-stub';
@@ -30,7 +30,7 @@ async function recorded(files: MemoryFiles, name: string, extra: FieldRecord = {
   return [path, { mes_from: 7, mes_to: 0, mes_voice: name, mes_duration: '4.01', mes_data: '[]', mes_rand: 1, upd: 0, reg: 0, ...extra }];
 }
 
-function outboxRows(db: ReturnType<typeof messageDatabase>): Record<string, unknown>[] {
+function outboxRows(db: MessageDatabase): Record<string, unknown>[] {
   return db.raw.prepare('SELECT mes_voice, attempts, next_try FROM outbox ORDER BY created').all() as Record<string, unknown>[];
 }
 
@@ -53,7 +53,7 @@ describe('the outbox', () => {
   it('keeps a message whose upload failed, and sends it again under the same name when its time comes', async () => {
     const clock = new ManualClock(1_750_000_000_000);
     const server = await backend();
-    const db = messageDatabase();
+    const db = await messageDatabase();
     const { outbox, files, lines } = makeOutbox(db, server.baseUrl, { clock });
     const sent = await outbox.send(...(await recorded(files, '7_aaaaa_1750000000.aac')));
     expect(sent).toEqual({ stored: false, error: '{"error":"down"}' });
@@ -79,7 +79,7 @@ describe('the outbox', () => {
 
   it('sends what an earlier run left waiting at the next start, in the order recorded, each once', async () => {
     const server = await backend();
-    const db = messageDatabase();
+    const db = await messageDatabase();
     const earlier = makeOutbox(db, server.baseUrl);
     await earlier.outbox.send(...(await recorded(earlier.files, '7_first_1.aac')));
     await earlier.outbox.send(...(await recorded(earlier.files, '7_secnd_2.aac', { mes_rand: 0, mes_to: 12 })));
@@ -109,7 +109,7 @@ describe('the outbox', () => {
   it('sends at once when the connection comes back, and not on the timer while it is away', async () => {
     const clock = new ManualClock(1_750_000_000_000);
     const server = await backend();
-    const db = messageDatabase();
+    const db = await messageDatabase();
     const connectivity = new ScriptedConnectivity();
     const { outbox, files } = makeOutbox(db, server.baseUrl, { connectivity, clock });
     await outbox.start();
@@ -133,7 +133,7 @@ describe('the outbox', () => {
   ])('keeps the message waiting after %s', async (_case, body) => {
     const stub = await startUploadStub(() => ({ body }));
     stops.push(stub.stop);
-    const db = messageDatabase();
+    const db = await messageDatabase();
     const { outbox, files } = makeOutbox(db, stub.baseUrl);
     expect((await outbox.send(...(await recorded(files, '7_ccccc_1.aac')))).stored).toBe(false);
     outbox.stop();
@@ -143,7 +143,7 @@ describe('the outbox', () => {
 
   it('lets a message go whose file is gone, since it can never be sent', async () => {
     const server = await backend();
-    const db = messageDatabase();
+    const db = await messageDatabase();
     const { outbox, files, lines } = makeOutbox(db, server.baseUrl);
     const [path, message] = await recorded(files, '7_ddddd_1.aac');
     await outbox.send(path, message);
@@ -161,7 +161,7 @@ describe('the outbox', () => {
   it('sends one message once while an attempt for it is under way', async () => {
     const server = await backend();
     server.state.fail = false;
-    const db = messageDatabase();
+    const db = await messageDatabase();
     const { outbox, files } = makeOutbox(db, server.baseUrl);
     const message = await recorded(files, '7_eeeee_1.aac');
     const [first] = await Promise.all([outbox.send(...message), outbox.flush(true), outbox.flush(true)]);

@@ -1,10 +1,11 @@
 import { FILE_PART, type FieldRecord } from '@ovra/protocol';
 import type { Logger } from '../log';
-import { parseReply, type ErrorRecord, type ReplyRecord } from '../backend-requests';
+import { parseReply, type BackendRequests, type ErrorRecord, type ReplyRecord } from '../backend-requests';
+import type { LocalStore } from '../store/local-store';
 import type { FileSystemPort } from '../platform/files';
 import type { ConnectivityPort } from '../platform/connectivity';
-import type { SqlOutcome, SqlRow } from '../platform/sql-database';
-import { sameId } from '../utilities';
+import type { SqlRow } from '../platform/sql-database';
+import { sameId } from '../store/identifiers';
 import type { MessageRecord } from './message-record';
 import type { OpenRandomCount } from './open-random-count';
 
@@ -38,11 +39,9 @@ export function retryDelay(attempts: number): number {
 }
 
 export interface OutboxDependencies {
-  sql: { execute(sql: string, params?: readonly unknown[]): Promise<SqlOutcome> };
-  store: { setObjectData(table: string, record: Record<string, unknown>): Promise<unknown> };
-  upload(localPath: string, fields: FieldRecord, partName: string): Promise<ReplyRecord | ErrorRecord>;
-  /** The upload's fields for a message record: the device record, `action` and `audio`, the message, the token. */
-  compose(message: FieldRecord): FieldRecord;
+  /** The outbox's own table, and `ovra_messages` for the stored replies. */
+  store: Pick<LocalStore, 'execute' | 'setObjectData'>;
+  requests: Pick<BackendRequests, 'compose' | 'httpUpload'>;
   files: Pick<FileSystemPort, 'checkFile'>;
   openRandomCount: Pick<OpenRandomCount, 'raise'>;
   connectivity: ConnectivityPort;
@@ -100,7 +99,7 @@ export class Outbox {
   async start(): Promise<void> {
     this.stopReconnect ??= this.deps.connectivity.onReconnect(() => void this.flush(true));
     if (!(await this.ensureTable())) return;
-    const outcome = await this.deps.sql.execute('SELECT * FROM outbox ORDER BY created, mes_voice');
+    const outcome = await this.deps.store.execute('SELECT * FROM outbox ORDER BY created, mes_voice');
     if (!outcome.ok) {
       this.fail('outbox read', outcome.error);
       return;
@@ -181,7 +180,9 @@ export class Outbox {
       await this.remove(entry);
       return { stored: false, error: `No local file ${entry.path}` };
     }
-    const reply = await this.deps.upload(entry.path, this.deps.compose(entry.message), FILE_PART);
+    // The device record and the token are those of now: the user may have signed in again since.
+    const fields = this.deps.requests.compose('uploading', { audio: 1 }, entry.message);
+    const reply = await this.deps.requests.httpUpload(entry.path, fields, FILE_PART);
     const stored = storedMessage(reply);
     if (typeof stored === 'string') {
       this.fail('httpUpload', { mes_voice: entry.mes_voice, status: reply.status, error: stored });
@@ -202,7 +203,7 @@ export class Outbox {
     entry.next_try = this.now() + retryDelay(entry.attempts);
     this.changed();
     if (await this.ensureTable()) {
-      const outcome = await this.deps.sql.execute('UPDATE outbox SET attempts = ?, next_try = ? WHERE mes_voice = ?', [entry.attempts, entry.next_try, entry.mes_voice]);
+      const outcome = await this.deps.store.execute('UPDATE outbox SET attempts = ?, next_try = ? WHERE mes_voice = ?', [entry.attempts, entry.next_try, entry.mes_voice]);
       if (!outcome.ok) this.fail('outbox update', outcome.error);
     }
     this.schedule();
@@ -210,7 +211,7 @@ export class Outbox {
 
   private async persist(entry: OutboxEntry): Promise<void> {
     if (!(await this.ensureTable())) return;
-    const outcome = await this.deps.sql.execute(
+    const outcome = await this.deps.store.execute(
       'INSERT OR REPLACE INTO outbox (mes_voice, path, message, attempts, next_try, created) VALUES (?, ?, ?, ?, ?, ?)',
       [entry.mes_voice, entry.path, JSON.stringify(entry.message), entry.attempts, entry.next_try, entry.created],
     );
@@ -222,7 +223,7 @@ export class Outbox {
     this.entries = this.entries.filter((waiting) => waiting.mes_voice !== entry.mes_voice);
     this.changed();
     if (!(await this.ensureTable())) return;
-    const outcome = await this.deps.sql.execute('DELETE FROM outbox WHERE mes_voice = ?', [entry.mes_voice]);
+    const outcome = await this.deps.store.execute('DELETE FROM outbox WHERE mes_voice = ?', [entry.mes_voice]);
     if (!outcome.ok) this.fail('outbox delete', outcome.error);
   }
 
@@ -239,7 +240,7 @@ export class Outbox {
   }
 
   private ensureTable(): Promise<boolean> {
-    this.table ??= this.deps.sql.execute(CREATE_OUTBOX_TABLE).then((outcome) => {
+    this.table ??= this.deps.store.execute(CREATE_OUTBOX_TABLE).then((outcome) => {
       if (outcome.ok) return true;
       this.fail('outbox table', outcome.error);
       // Asked again next time: the database may not have been open yet.

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendRequests } from '../backend-requests';
-import { FetchHttp } from '../platform/browser/fetch-http';
 import { MemoryFiles } from '../../../testing/memory-files';
+import { requestsTo } from '../../../testing/recording-world';
 import { memoryLogger } from '../../../testing/memory-log';
 import { startFileHost } from '../../../testing/file-host';
 import { VoiceFiles } from './voice-files';
@@ -19,10 +18,7 @@ async function setUp(hosted: Record<string, string> = {}, backBase?: string) {
   stops.push(host.stop);
   const files = new MemoryFiles();
   const base = backBase ?? host.baseUrl;
-  const requests = new BackendRequests({ backProjectBase: `${host.baseUrl}ovravoice/`, authorization: 'app-key' }, new FetchHttp(5000), files, {
-    currentUser: () => ({}),
-    deviceData: () => ({}),
-  });
+  const { requests } = requestsTo(host.baseUrl, { files });
   const { logger, lines } = memoryLogger();
   const voiceFiles = new VoiceFiles(files, requests, { datapath: () => DATAPATH }, { backBase: base, backProjectBase: `${base}ovravoice/` }, logger);
   return { voiceFiles, files, host, lines };
@@ -34,7 +30,7 @@ describe('the download cache', () => {
     const [first, second] = await Promise.all([voiceFiles.downloadIfNotExists('3_abcde_1700000000.aac'), voiceFiles.downloadIfNotExists('3_abcde_1700000000.aac')]);
     expect([first, second]).toEqual(['downloaded', 'downloaded']);
     expect(await voiceFiles.downloadIfNotExists('3_abcde_1700000000.aac')).toBe('present');
-    expect(host.requests).toEqual([{ path: '/ovravoice/audio/3_abcde_1700000000.aac', authorization: 'app-key' }]);
+    expect(host.requests).toEqual([{ path: '/ovravoice/audio/3_abcde_1700000000.aac', authorization: 'ovra-development-key' }]);
     expect(await (await files.readFile(`${DATAPATH}/3_abcde_1700000000.aac`))?.text()).toBe('voice bytes');
   });
 

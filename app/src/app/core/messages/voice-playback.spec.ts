@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendRequests } from '../backend-requests';
-import { FetchHttp } from '../platform/browser/fetch-http';
 import { MediaStatus, type MediaStatusCode } from '../platform/media-status';
 import type { VoicePlayer, VoicePlayerPort } from '../platform/player';
 import { MemoryFiles } from '../../../testing/memory-files';
+import { requestsTo } from '../../../testing/recording-world';
 import { memoryLogger } from '../../../testing/memory-log';
 import { startFileHost } from '../../../testing/file-host';
 import { VoiceFiles } from './voice-files';
@@ -72,10 +71,7 @@ async function setUp() {
   const host = await startFileHost({ '3_abcde_1.aac': 'voice one', '4_fghij_2.aac': 'voice two' });
   stops.push(host.stop);
   const files = new MemoryFiles();
-  const requests = new BackendRequests({ backProjectBase: `${host.baseUrl}ovravoice/`, authorization: 'k' }, new FetchHttp(5000), files, {
-    currentUser: () => ({}),
-    deviceData: () => ({}),
-  });
+  const { requests } = requestsTo(host.baseUrl, { files });
   const { logger, lines } = memoryLogger();
   const voiceFiles = new VoiceFiles(files, requests, { datapath: () => DATAPATH }, { backBase: host.baseUrl, backProjectBase: `${host.baseUrl}ovravoice/` }, logger);
   const player = new ScriptedPlayer();

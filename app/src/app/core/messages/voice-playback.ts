@@ -1,5 +1,6 @@
 import type { Logger, PageTag } from '../log';
-import { errorText, sameId } from '../utilities';
+import { errorText } from '../log';
+import { sameId } from '../store/identifiers';
 import { fileNameOf } from '../platform/files';
 import { MediaStatus } from '../platform/media-status';
 import type { VoicePlayer, VoicePlayerPort } from '../platform/player';

@@ -17,8 +17,8 @@ afterEach(() => {
 });
 
 /** A record button on a screen whose hooks are counted, uploading to `baseUrl`. */
-function screen(config: RecordingConfig, baseUrl: string) {
-  const world = recordingWorld(baseUrl);
+async function screen(config: RecordingConfig, baseUrl: string) {
+  const world = await recordingWorld(baseUrl);
   const calls = { stopChecks: 0, startChecks: 0, pulses: [] as string[], stored: [] as MessageRecord[] };
   const hooks: RecordingHooks = {
     stopBackgroundCheck: () => void calls.stopChecks++,
@@ -31,21 +31,21 @@ function screen(config: RecordingConfig, baseUrl: string) {
 }
 
 /** The messages waiting in the outbox table, as stored (read straight from SQLite, outside the app's connection). */
-function waitingRows(world: ReturnType<typeof screen>): Record<string, unknown>[] {
+function waitingRows(world: Awaited<ReturnType<typeof screen>>): Record<string, unknown>[] {
   const table = world.db.raw.prepare("SELECT name FROM sqlite_master WHERE name = 'outbox'").get();
   if (!table) return [];
   const rows = world.db.raw.prepare('SELECT mes_voice, message FROM outbox ORDER BY created, mes_voice').all() as { mes_voice: string; message: string }[];
   return rows.map((row) => ({ name: row.mes_voice, ...JSON.parse(row.message) }));
 }
 
-const countdown = (world: ReturnType<typeof screen>) => world.toasts.map((toast) => [toast.message, toast.at - START]);
+const countdown = (world: Awaited<ReturnType<typeof screen>>) => world.toasts.map((toast) => [toast.message, toast.at - START]);
 
 describe('the countdown', () => {
   it.each([
     ['home', HOME, [5, 4, 3, 2, 1], '4.01'],
     ['chat', CHAT, [10, 9, 8, 7, 6, 5, 4, 3, 2, 1], '9.01'],
   ] as const)('on the %s screen shows its toasts each second and stops itself at the counted length', async (_screen, config, counts, length) => {
-    const world = screen(config, await closedPortUrl());
+    const world = await screen(config, await closedPortUrl());
     await world.recording.toggleRecord();
     expect(world.recording.longPressActive).toBe(true);
     await vi.advanceTimersByTimeAsync(199);
@@ -66,7 +66,7 @@ describe('the countdown', () => {
   });
 
   it('runs on for the second after a stop by hand, so the counted length is about one second longer than recorded', async () => {
-    const world = screen(HOME, await closedPortUrl());
+    const world = await screen(HOME, await closedPortUrl());
     await world.recording.toggleRecord();
     await vi.advanceTimersByTimeAsync(200 + 2500);
     await world.recording.toggleRecord();
@@ -89,7 +89,7 @@ describe('the countdown', () => {
   });
 
   it('ignores the countdown\'s own stop when it runs out within the second after a stop by hand', async () => {
-    const world = screen(HOME, await closedPortUrl());
+    const world = await screen(HOME, await closedPortUrl());
     await world.recording.toggleRecord();
     await vi.advanceTimersByTimeAsync(200 + 3600);
     await world.recording.toggleRecord();
@@ -100,7 +100,7 @@ describe('the countdown', () => {
   });
 
   it('gives two recordings within one second their own names and their own counted lengths', async () => {
-    const world = screen(HOME, await closedPortUrl());
+    const world = await screen(HOME, await closedPortUrl());
     await world.recording.toggleRecord();
     await vi.advanceTimersByTimeAsync(200 + 300);
     await world.recording.toggleRecord();
@@ -132,7 +132,7 @@ describe('the countdown', () => {
 
 describe('starting and ending a recording', () => {
   it('stops the background check, vibrates, and records into a bare name that lands in the external folder, then the private one', async () => {
-    const world = screen(HOME, await closedPortUrl());
+    const world = await screen(HOME, await closedPortUrl());
     await world.recording.toggleRecord();
     expect(world.calls.stopChecks).toBe(1);
     expect(world.feedback.vibrations).toEqual([[50, 0, 0]]);
@@ -150,7 +150,7 @@ describe('starting and ending a recording', () => {
     ['refused', 'DENIED_ALWAYS'],
     ['unknown', new Error('plugin_not_installed')],
   ])('records nothing while the microphone is %s: the permission flow takes over and the button is idle', async (_case, status) => {
-    const world = screen(HOME, await closedPortUrl());
+    const world = await screen(HOME, await closedPortUrl());
     world.setMicrophone(status);
     await world.recording.toggleRecord();
     await vi.advanceTimersByTimeAsync(6000);
@@ -163,7 +163,7 @@ describe('starting and ending a recording', () => {
   });
 
   it('records nothing, and checks again, when the microphone will not open', async () => {
-    const world = screen(CHAT, await closedPortUrl());
+    const world = await screen(CHAT, await closedPortUrl());
     world.recorder.refuse = true;
     await world.recording.toggleRecord();
     await vi.advanceTimersByTimeAsync(200);
@@ -174,7 +174,7 @@ describe('starting and ending a recording', () => {
   });
 
   it('uploads nothing for a stop within the 200 ms before recording began, and the background check goes on', async () => {
-    const world = screen(HOME, await closedPortUrl());
+    const world = await screen(HOME, await closedPortUrl());
     await world.recording.toggleRecord();
     await vi.advanceTimersByTimeAsync(100);
     await world.recording.toggleRecord();
@@ -189,7 +189,7 @@ describe('starting and ending a recording', () => {
 
 describe('the upload', () => {
   it('that fails leaves the message in the outbox, shows it as waiting, and lets the background check go on', async () => {
-    const world = screen(CHAT, await closedPortUrl());
+    const world = await screen(CHAT, await closedPortUrl());
     await world.recording.toggleRecord();
     await vi.advanceTimersByTimeAsync(200 + 9010 + 1500);
     await vi.waitFor(() => expect(world.calls.startChecks).toBe(1));
@@ -203,7 +203,7 @@ describe('the upload', () => {
     const stored = { id: 31, mes_from: 7, mes_to: 0, mes_voice: 'x', mes_rand: 1, upd: 1_750_000_001 };
     const backend = await startBackendStub(() => ({ body: JSON.stringify({ ovra_messages: [stored] }) }));
     try {
-      const world = screen(HOME, backend.baseUrl);
+      const world = await screen(HOME, backend.baseUrl);
       await world.recording.toggleRecord();
       await new Promise((resolve) => setTimeout(resolve, 250));
       await world.recording.toggleRecord();

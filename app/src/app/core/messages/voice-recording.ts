@@ -1,7 +1,10 @@
 import type { FieldRecord } from '@ovra/protocol';
 import type { Logger, PageTag } from '../log';
 import type { UserRecord } from '../account/user-record';
-import { calculateAge, errorText, generateRandom, sameId } from '../utilities';
+import { errorText } from '../log';
+import { calculateAge } from '../account/profile-checks';
+import { generateRandom } from '../media/random-names';
+import { sameId } from '../store/identifiers';
 import { isWaveform, type Waveform, type WaveformFailure } from '../media/waveforms';
 import type { ToastStyle } from '../ui/ui-feedback';
 import type { FileSystemPort } from '../platform/files';

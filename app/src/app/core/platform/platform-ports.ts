@@ -29,6 +29,12 @@ import type { GlobalizationPort } from './globalization';
 import { BrowserGlobalization } from './browser/browser-globalization';
 import type { SplashScreenPort } from './splash-screen';
 import { BrowserSplashScreen } from './browser/browser-splash-screen';
+import type { VoiceRecorderPort } from './recorder';
+import type { VoicePlayerPort } from './player';
+import type { ConnectivityPort } from './connectivity';
+import { BrowserVoiceRecorder } from './browser/media-recorder-voice';
+import { BrowserVoicePlayer } from './browser/html-audio-player';
+import { BrowserConnectivity } from './browser/browser-connectivity';
 
 /*
  * One token per platform facility. The defaults are the browser implementations; a phone build
@@ -50,3 +56,6 @@ export const SHORT_SOUNDS = new InjectionToken<ShortSoundPort>('short sounds', {
 export const CANVASES = new InjectionToken<CanvasPort>('canvases', { providedIn: 'root', factory: () => new DocumentCanvases() });
 export const GLOBALIZATION = new InjectionToken<GlobalizationPort>('globalization', { providedIn: 'root', factory: () => new BrowserGlobalization() });
 export const SPLASH_SCREEN = new InjectionToken<SplashScreenPort>('splash screen', { providedIn: 'root', factory: () => new BrowserSplashScreen() });
+export const VOICE_RECORDER = new InjectionToken<VoiceRecorderPort>('voice recorder', { providedIn: 'root', factory: () => new BrowserVoiceRecorder(inject(FILES)) });
+export const VOICE_PLAYER = new InjectionToken<VoicePlayerPort>('voice player', { providedIn: 'root', factory: () => new BrowserVoicePlayer(inject(FILES)) });
+export const CONNECTIVITY = new InjectionToken<ConnectivityPort>('connectivity', { providedIn: 'root', factory: () => new BrowserConnectivity() });
