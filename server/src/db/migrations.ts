@@ -128,4 +128,81 @@ export const migrations: Array<(db: Database.Database) => void> = [
       CREATE INDEX ref_cities_region ON ref_cities (region_id, rank);
     `);
   },
+  (db) => {
+    // Messaging. A message's row is the one the app mirrors; what the server needs besides lives
+    // in tables of its own (and in `handed_at`, which no listing names).
+    db.exec(`
+      -- When the recipient was first handed the message (0: not yet). Only handed messages reach
+      -- their recipient, by "checkmes" or by a synchronisation.
+      ALTER TABLE ovra_messages ADD COLUMN handed_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE ovra_messages SET handed_at = upd WHERE mes_to <> 0;
+      -- A sender's file name names one message: a repeated upload finds the stored one.
+      CREATE UNIQUE INDEX ovra_messages_voice_file ON ovra_messages (mes_from, mes_voice) WHERE mes_voice <> '0';
+      CREATE UNIQUE INDEX ovra_messages_picture_file ON ovra_messages (mes_from, mes_img) WHERE mes_img NOT IN ('0', '');
+      -- Who has written to whom: conversations and the senders a recipient has heard from.
+      CREATE INDEX ovra_messages_pair ON ovra_messages (mes_from, mes_to, mes_rand);
+
+      -- Random messages waiting for a recipient, with what the matching orders them by (the
+      -- sender's gender, language, country and age at upload, the sender's current rating).
+      CREATE TABLE random_pool (
+        message_id INTEGER PRIMARY KEY REFERENCES ovra_messages (id) ON DELETE CASCADE,
+        sender INTEGER NOT NULL,
+        gender INTEGER NOT NULL,
+        language TEXT NOT NULL,
+        country INTEGER NOT NULL,
+        age INTEGER NOT NULL,
+        rating INTEGER NOT NULL DEFAULT 0,
+        waiting_since INTEGER NOT NULL,
+        expires INTEGER NOT NULL
+      );
+      CREATE INDEX random_pool_language_country ON random_pool (gender, language, country, waiting_since);
+      CREATE INDEX random_pool_language ON random_pool (gender, language, waiting_since);
+      CREATE INDEX random_pool_country ON random_pool (gender, country, waiting_since);
+      CREATE INDEX random_pool_waiting ON random_pool (gender, waiting_since);
+      CREATE INDEX random_pool_rating ON random_pool (gender, rating DESC, waiting_since);
+      CREATE INDEX random_pool_sender ON random_pool (sender);
+      CREATE INDEX random_pool_expires ON random_pool (expires);
+
+      -- Random messages sent and received per account: an account is owed one while it has sent more.
+      CREATE TABLE random_balance (
+        user_id INTEGER PRIMARY KEY REFERENCES usr (id) ON DELETE CASCADE,
+        sent INTEGER NOT NULL DEFAULT 0,
+        received INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Messages handed (or to be handed) to their recipient and not yet acknowledged: due is the
+      -- earliest time of the next hand-over. An acknowledged message has no row.
+      CREATE TABLE message_deliveries (
+        message_id INTEGER PRIMARY KEY REFERENCES ovra_messages (id) ON DELETE CASCADE,
+        recipient INTEGER NOT NULL,
+        random INTEGER NOT NULL,
+        due INTEGER NOT NULL
+      );
+      CREATE INDEX message_deliveries_due ON message_deliveries (recipient, random, due);
+
+      -- Extra-chance points (percent) and when they last changed; they fade with time from there.
+      CREATE TABLE extra_chance (
+        user_id INTEGER PRIMARY KEY REFERENCES usr (id) ON DELETE CASCADE,
+        points INTEGER NOT NULL,
+        changed INTEGER NOT NULL
+      );
+      -- Credits taken per account, kind and day (UTC "YYYY-MM-DD"), for the daily caps.
+      CREATE TABLE extra_chance_credits (
+        user_id INTEGER NOT NULL REFERENCES usr (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        day TEXT NOT NULL,
+        credits INTEGER NOT NULL,
+        PRIMARY KEY (user_id, kind, day)
+      );
+
+      -- One push registration per account; a registration id belongs to one account at a time.
+      CREATE TABLE push_registrations (
+        user_id INTEGER PRIMARY KEY REFERENCES usr (id) ON DELETE CASCADE,
+        gcm TEXT NOT NULL UNIQUE,
+        appname TEXT NOT NULL,
+        device_os TEXT NOT NULL,
+        upd INTEGER NOT NULL
+      );
+    `);
+  },
 ];
