@@ -16,11 +16,14 @@ beforeAll(async () => {
   third = await server.register({ gender: '2' });
 
   // Rows written straight into the tables, as the message and relation actions will write them.
-  const message = server.db.prepare(`INSERT INTO ovra_messages (mes_from, mes_to, mes_voice, mes_data, mes_rand, upd, reg) VALUES (?, ?, ?, '[0.5]', ?, ?, ?)`);
-  message.run(me.id, other.id, 'mine-100.aac', 0, 100, 100); // sent by me
-  message.run(other.id, me.id, 'theirs-200.aac', 0, 200, 200); // sent to me
-  message.run(me.id, 0, 'random-300.aac', 1, 300, 300); // random, no recipient yet
-  message.run(other.id, third.id, 'not-mine-400.aac', 0, 400, 400); // between two others
+  const message = server.db.prepare(
+    `INSERT INTO ovra_messages (mes_from, mes_to, mes_voice, mes_data, mes_rand, upd, reg, handed_at) VALUES (?, ?, ?, '[0.5]', ?, ?, ?, ?)`,
+  );
+  message.run(me.id, other.id, 'mine-100.aac', 0, 100, 100, 0); // sent by me, not handed yet
+  message.run(other.id, me.id, 'theirs-200.aac', 0, 200, 200, 205); // sent to me and handed
+  message.run(me.id, 0, 'random-300.aac', 1, 300, 300, 0); // random, no recipient yet
+  message.run(other.id, third.id, 'not-mine-400.aac', 0, 400, 400, 400); // between two others
+  message.run(third.id, me.id, 'withheld-250.aac', 0, 250, 250, 0); // to me, never handed (I blocked its sender)
   const relation = (table: string, from: string, to: string, value: string) =>
     server.db.prepare(`INSERT INTO ${table} (${from}, ${to}, ${value}, upd, reg) VALUES (?, ?, ?, ?, ?)`);
   relation('ovra_friends', 'fr_from', 'fr_to', 'fr_stat').run(me.id, other.id, 1, 150, 150);
@@ -84,26 +87,36 @@ describe('rows: only the caller\'s', () => {
     expect(rows.usr).toEqual([expect.objectContaining({ id: me.id, token: me.token, promo: me.promo, pwd: '' })]);
     expect(rows.ovra_messages.map((m: any) => m.mes_voice)).toEqual(['mine-100.aac', 'theirs-200.aac', 'random-300.aac']);
     expect(rows.ovra_messages[0]).toMatchObject({ id: expect.any(Number), mes_from: me.id, mes_to: other.id, mes_data: '[0.5]', upd: 100 });
-    expect(rows.ovra_friends.map((r: any) => [r.fr_from, r.fr_to])).toEqual([[me.id, other.id], [third.id, me.id]]);
-    expect(rows.ovra_block.map((r: any) => [r.block_from, r.block_to])).toEqual([[other.id, me.id]]);
-    // A nickname is private to the user who gave it.
+    // Relations are private to their maker: third's mark on me and other's block of me stay theirs.
+    expect(rows.ovra_friends.map((r: any) => [r.fr_from, r.fr_to])).toEqual([[me.id, other.id]]);
+    expect(rows.ovra_block).toEqual([]);
     expect(rows.ovra_niknames.map((r: any) => r.nik_name)).toEqual(['Sunny']);
   });
 
   it('another caller gets its own rows, not mine', async () => {
     const [, , rows] = (await synch({ token: third.token })).body;
     expect(rows.usr.map((u: any) => u.id)).toEqual([third.id]);
-    expect(rows.ovra_messages.map((m: any) => m.mes_voice)).toEqual(['not-mine-400.aac']);
+    expect(rows.ovra_messages.map((m: any) => m.mes_voice)).toEqual(['withheld-250.aac', 'not-mine-400.aac']);
+    expect(rows.ovra_friends.map((r: any) => [r.fr_from, r.fr_to])).toEqual([[third.id, me.id]]);
     expect(rows.ovra_niknames).toEqual([]);
   });
 
+  it('each relation reaches only the user who made it', async () => {
+    const [, , rows] = (await synch({ token: other.token })).body;
+    expect(rows.ovra_friends.map((r: any) => [r.fr_from, r.fr_to])).toEqual([[other.id, third.id]]);
+    expect(rows.ovra_block.map((r: any) => [r.block_from, r.block_to])).toEqual([[other.id, me.id]]);
+    expect(rows.ovra_niknames.map((r: any) => r.nik_name)).toEqual(['Grumpy']);
+    // The message I sent other has not been handed yet, so it is not other's yet.
+    expect(rows.ovra_messages.map((m: any) => m.mes_voice)).toEqual(['theirs-200.aac', 'not-mine-400.aac']);
+  });
+
   it.each([
-    ['nothing held', '{}', ['mine-100.aac', 'theirs-200.aac', 'random-300.aac'], 2],
-    ['a stamp between rows', '{"ovra_messages":150,"ovra_friends":155}', ['theirs-200.aac', 'random-300.aac'], 1],
-    ['stamps as text', '{"ovra_messages":"250","ovra_friends":"161"}', ['random-300.aac'], 0],
-    ['the stamp of the newest row held: that row again, nothing lost in its second', '{"ovra_messages":300}', ['random-300.aac'], 2],
+    ['nothing held', '{}', ['mine-100.aac', 'theirs-200.aac', 'random-300.aac'], 1],
+    ['a stamp between rows', '{"ovra_messages":150,"ovra_friends":155}', ['theirs-200.aac', 'random-300.aac'], 0],
+    ['stamps as text', '{"ovra_messages":"250","ovra_friends":"150"}', ['random-300.aac'], 1],
+    ['the stamp of the newest row held: that row again, nothing lost in its second', '{"ovra_messages":300}', ['random-300.aac'], 1],
     ['past every row', '{"ovra_messages":301,"ovra_friends":9999}', [], 0],
-    ['entries of other tables are ignored', '{"kv":"x","usr":99999}', ['mine-100.aac', 'theirs-200.aac', 'random-300.aac'], 2],
+    ['entries of other tables are ignored', '{"kv":"x","usr":99999}', ['mine-100.aac', 'theirs-200.aac', 'random-300.aac'], 1],
   ])('lastupd: %s', async (_name, lastupd, voices, friends) => {
     const [, , rows] = (await synch({ token: me.token, lastupd })).body;
     expect(rows.ovra_messages.map((m: any) => m.mes_voice)).toEqual(voices);

@@ -9,12 +9,14 @@ import { badField } from './replies.js';
 
 type RowTable = Exclude<MirroredTable, 'usr'>;
 
-// Which rows of a table the caller sees: messages and friend and block relations in which the caller
-// is either party; nicknames only where the caller gave them (a nickname is private to its giver).
+// Which rows of a table the caller sees: the messages the caller sent, and those sent to the caller
+// that have been handed over (a message withheld by a block never reaches its recipient); relations
+// (interesting marks, blocks, nicknames) only where the caller made them: a relation is private to
+// its maker, and nobody learns that they were blocked.
 const PARTY_CONDITION: Record<RowTable, string> = {
-  ovra_messages: '(mes_from = @caller OR mes_to = @caller)',
-  ovra_friends: '(fr_from = @caller OR fr_to = @caller)',
-  ovra_block: '(block_from = @caller OR block_to = @caller)',
+  ovra_messages: '(mes_from = @caller OR (mes_to = @caller AND handed_at > 0))',
+  ovra_friends: 'fr_from = @caller',
+  ovra_block: 'block_from = @caller',
   ovra_niknames: 'nik_from = @caller',
 };
 
