@@ -9,7 +9,8 @@ import type { RefusalReason } from './replies.js';
  * - `id`: a positive whole number in plain digits (a row id);
  * - `date`: a calendar day "YYYY-MM-DD";
  * - `languageCode`: two letters (a code of the language list, in either letter case);
- * - `lastupd`: the last-update map, JSON text of table names to change stamps.
+ * - `lastupd`: the last-update map, JSON text of table names to change stamps;
+ * - `idList`: JSON text of a list of at most `max` row ids (numbers or their text); empty means none.
  */
 export type FieldForm =
   | { form: 'text'; max: number }
@@ -18,7 +19,8 @@ export type FieldForm =
   | { form: 'id' }
   | { form: 'date' }
   | { form: 'languageCode' }
-  | { form: 'lastupd' };
+  | { form: 'lastupd' }
+  | { form: 'idList'; max: number };
 
 export type FieldRule = FieldForm & {
   /** A missing field fails the check; otherwise a missing field passes and keeps its default. */
@@ -41,4 +43,5 @@ export const rule = {
   date: (options: Options = {}): FieldRule => ({ form: 'date', ...options }),
   languageCode: (options: Options = {}): FieldRule => ({ form: 'languageCode', ...options }),
   lastupd: (options: Options = {}): FieldRule => ({ form: 'lastupd', ...options }),
+  idList: (max: number, options: Options = {}): FieldRule => ({ form: 'idList', max, ...options }),
 };

@@ -17,3 +17,4 @@ export * from './field-rules.js';
 export * from './requests.js';
 export * from './replies.js';
 export * from './names.js';
+export * from './messaging.js';

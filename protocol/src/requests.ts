@@ -1,5 +1,6 @@
 import { rule, type FieldRule } from './field-rules.js';
 import type { FieldRecord, FieldValue } from './field-text.js';
+import { ACK_MAX_IDS, EXTRA_CHANCE_PERCENT } from './messaging.js';
 
 /**
  * How the fields of a request are composed (later records replace fields of earlier ones):
@@ -61,9 +62,14 @@ const PROFILE_PLACE = {
   city: fromUser(rule.id({ required: true, refusal: 'place_invalid' })),
 };
 
-/** The message record of an upload. */
+/** Longest file name a message names. */
+const FILE_NAME_MAX_LENGTH = 255;
+const id = () => rule.id({ required: true });
+const flag = (options: { required?: boolean } = {}) => rule.choice(['0', '1'], options);
+
+/** The message record of an upload; the backend takes language, gender, age and place from the account. */
 const MESSAGE_FIELDS = {
-  mes_from: fromMessage(),
+  mes_from: fromMessage(id()),
   mes_to: fromMessage(),
   language: fromMessage(),
   mes_gend: fromMessage(),
@@ -73,11 +79,11 @@ const MESSAGE_FIELDS = {
   city: fromMessage(),
   mes_friend: fromMessage(),
   mes_nik: fromMessage(),
-  mes_voice: fromMessage(),
-  mes_img: fromMessage(),
-  mes_duration: fromMessage(),
-  mes_data: fromMessage(),
-  mes_rand: fromMessage(),
+  mes_voice: fromMessage(rule.printable(FILE_NAME_MAX_LENGTH)),
+  mes_img: fromMessage(rule.printable(FILE_NAME_MAX_LENGTH)),
+  mes_duration: fromMessage(rule.text(32)),
+  mes_data: fromMessage(rule.text(4096)),
+  mes_rand: fromMessage(flag({ required: true })),
   mes_received: fromMessage(),
   mes_sent: fromMessage(),
   mes_unlock: fromMessage(),
@@ -149,32 +155,38 @@ export const REQUESTS = {
   checkmes: {
     composition: 'A',
     // `ack`: JSON list of the ids of the messages the app has stored since its last answered poll.
-    fields: { lastupd: own(), age: own(), mes_rand: own(), ack: own(), token: fromUser() },
+    fields: { lastupd: own(rule.lastupd()), age: own(), mes_rand: own(flag({ required: true })), ack: own(rule.idList(ACK_MAX_IDS)), token: fromUser() },
   },
   friendstat: {
     composition: 'B',
-    fields: { fr_from: own(), fr_to: own(), token: fromUser() },
+    fields: { fr_from: own(id()), fr_to: own(id()), token: fromUser() },
   },
   blockstat: {
     composition: 'B',
-    fields: { block_from: own(), block_to: own(), token: fromUser() },
+    fields: { block_from: own(id()), block_to: own(id()), token: fromUser() },
   },
   nickname: {
     composition: 'B',
-    fields: { nik_from: own(), nik_to: own(), nik_name: own(), token: fromUser() },
+    // The backend trims `nik_name` and takes 1 to NICKNAME_MAX_LENGTH characters.
+    fields: { nik_from: own(id()), nik_to: own(id()), nik_name: own(rule.printable(256, { required: true })), token: fromUser() },
   },
   pushreg: {
     composition: 'B',
-    fields: { gcm: own(), appname: own(), token: fromUser() },
+    fields: { gcm: own(rule.printable(1024, { required: true })), appname: own(rule.printable(64, { required: true })), token: fromUser() },
   },
   addmypercent: {
     composition: 'B',
-    fields: { type: own(), percent: own(), token: fromUser() },
+    // `percent` is the amount of the kind (`EXTRA_CHANCE_PERCENT`); the backend refuses any other.
+    fields: {
+      type: own(rule.choice(Object.keys(EXTRA_CHANCE_PERCENT), { required: true })),
+      percent: own(rule.choice(Object.values(EXTRA_CHANCE_PERCENT).map(String), { required: true })),
+      token: fromUser(),
+    },
   },
   // A voice message carries `audio` 1, a picture message `image` 1 and its file name in `mes_img`.
   uploading: {
     composition: 'C',
-    fields: { audio: own(), image: own(), ...MESSAGE_FIELDS, token: fromUser() },
+    fields: { audio: own(flag()), image: own(flag()), ...MESSAGE_FIELDS, token: fromUser() },
   },
 } as const satisfies Record<string, RequestContract>;
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
+import { readMessagingSettings, type MessagingSettings } from './messages/messaging-settings.js';
 
 /** Server settings, read once from the environment. */
 export interface ServerConfig {
@@ -25,6 +26,8 @@ export interface ServerConfig {
   trustProxy: boolean;
   /** Rate limits, login throttling and the password-hashing queues. */
   limits: Limits;
+  /** Delivery, matching and media settings of messaging. */
+  messaging: MessagingSettings;
 }
 
 /** Development value of the app key; the app's default environment carries the same text. */
@@ -43,6 +46,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logRequests: env.OVRA_LOG !== '0',
     trustProxy: env.OVRA_TRUST_PROXY === '1',
     limits: readLimits(env.OVRA_LIMITS),
+    messaging: readMessagingSettings(env),
   };
 }
 

@@ -2,6 +2,7 @@ import { readConfig, startWarnings } from './config.js';
 import { openServerDatabase } from './setup/server-database.js';
 import { buildApp } from './app.js';
 import { createActions } from './actions/index.js';
+import { converterMissingWarnings, setUpMessaging } from './setup/messaging-setup.js';
 
 const config = readConfig();
 if (config.databaseUrl) {
@@ -9,10 +10,11 @@ if (config.databaseUrl) {
   console.error('DATABASE_URL is set, but this server runs only on its embedded SQLite database for now. Unset it to start.');
   process.exit(1);
 }
-const warnings = startWarnings(config);
+const { messaging, converterMissing } = await setUpMessaging(config);
+const warnings = [...startWarnings(config), ...(converterMissing ? converterMissingWarnings(converterMissing) : [])];
 if (warnings.length > 0) console.warn(['!'.repeat(72), ...warnings.map((line) => `!! ${line}`), '!'.repeat(72)].join('\n'));
 const db = openServerDatabase(config.dataDir);
-const app = await buildApp({ config, db, actions: createActions({}, config.limits) });
+const app = await buildApp({ config, db, actions: createActions({ messaging }, config.limits) });
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

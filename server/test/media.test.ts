@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { adtsDuration } from '../src/media/adts.js';
 import { runTool } from '../src/media/child-process.js';
 import { findMediaTools } from '../src/media/media-tools.js';
@@ -11,6 +10,7 @@ import { PictureEncoder } from '../src/media/picture-encoder.js';
 import { TaskGate } from '../src/media/task-gate.js';
 import { VoiceNormaliser } from '../src/media/voice-normaliser.js';
 import { containerChunks, fixture, fixtureBytes, jpegHasGps, jpegSegments } from './media-files.js';
+import { temporaryFolder } from './temporary-folders.js';
 
 const TOOLS = { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' };
 let work: string;
@@ -18,13 +18,12 @@ let voices: VoiceNormaliser;
 let pictures: PictureEncoder;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-media-test-'));
+  work = temporaryFolder('ovra-media-test-');
   const found = await findMediaTools(TOOLS);
   expect(found, 'ffmpeg and ffprobe (Debian package ffmpeg) are needed').toEqual({ tools: TOOLS });
   voices = new VoiceNormaliser({ tools: TOOLS, timeoutMs: 20_000, gate: new TaskGate(4) });
   pictures = new PictureEncoder({ gate: new TaskGate(2) });
 });
-afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 /** A copy of a fixture (or of bytes) in the work folder, as an upload's temporary file is. */
 function upload(source: string | Buffer): string {

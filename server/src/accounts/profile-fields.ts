@@ -12,13 +12,23 @@ export const ADULT_AGE = 18;
 const OLDEST_AGE = 120;
 
 /** A birthday "YYYY-MM-DD" of a real calendar day; `adult` when the person is at least 18 today (UTC). */
-export function parseBirthday(text: string | undefined, now: Date): { date: string; adult: boolean } | undefined {
+export function parseBirthday(text: string | undefined, now: Date): { date: string; age: number; adult: boolean } | undefined {
   const day = parseCalendarDay(text);
   if (!day) return undefined;
-  const today = [now.getUTCFullYear(), now.getUTCMonth() + 1, now.getUTCDate()] as const;
-  const age = today[0] - day.year - (today[1] < day.month || (today[1] === day.month && today[2] < day.day) ? 1 : 0);
+  const age = yearsOld(day, now);
   if (age < 0 || age > OLDEST_AGE) return undefined;
-  return { date: day.date, adult: age >= ADULT_AGE };
+  return { date: day.date, age, adult: age >= ADULT_AGE };
+}
+
+/** Whole years from a birthday to `now` (UTC); 0 for a birthday that is not a calendar day. */
+export function ageOn(birthday: string, now: Date): number {
+  const day = parseCalendarDay(birthday);
+  return day ? Math.max(0, yearsOld(day, now)) : 0;
+}
+
+function yearsOld(day: { year: number; month: number; day: number }, now: Date): number {
+  const today = [now.getUTCFullYear(), now.getUTCMonth() + 1, now.getUTCDate()] as const;
+  return today[0] - day.year - (today[1] < day.month || (today[1] === day.month && today[2] < day.day) ? 1 : 0);
 }
 
 /** The app's "no value" forms for a phone number or e-mail address. */

@@ -5,9 +5,16 @@ import { loginAction, registrationAction, updateUserAction, type AccountServices
 import { geoAction, languagesAction } from './reference.js';
 import type { ActionRegistry } from './registry.js';
 import { synchAction } from './synch.js';
+import type { MessagingServices } from '../messages/messaging-services.js';
+import { addmypercentAction, pushregAction } from './extras.js';
+import { checkmesAction, uploadingAction } from './messages.js';
+import { blockstatAction, friendstatAction, nicknameAction } from './relations.js';
 
-/** Services the actions share; each has a default, tests pass their own (a cheaper hash, a clock). */
-export type ActionServices = Partial<AccountServices>;
+/**
+ * Services the actions share; each has a default, tests pass their own (a cheaper hash, a clock).
+ * The messaging actions are answered when `messaging` is given (setup/messaging-setup.ts makes it).
+ */
+export type ActionServices = Partial<AccountServices> & { messaging?: MessagingServices };
 
 /** The actions this server answers; an action missing here is answered with 400. */
 export function createActions(services: ActionServices = {}, limits: Limits = DEFAULT_LIMITS): ActionRegistry {
@@ -25,5 +32,18 @@ export function createActions(services: ActionServices = {}, limits: Limits = DE
     geo: geoAction(),
     login: loginAction(accounts),
     updusr: updateUserAction(accounts),
+    ...(services.messaging ? messagingActions(services.messaging, accounts.now) : {}),
+  };
+}
+
+function messagingActions(messaging: MessagingServices, now: () => number): ActionRegistry {
+  return {
+    uploading: uploadingAction({ messaging, now }),
+    checkmes: checkmesAction({ messaging, now }),
+    friendstat: friendstatAction(now),
+    blockstat: blockstatAction(now),
+    nickname: nicknameAction(now),
+    pushreg: pushregAction(now),
+    addmypercent: addmypercentAction(now),
   };
 }

@@ -60,6 +60,30 @@ export function parseLastUpdate(text: string | undefined): Map<MirroredTable, nu
   return held;
 }
 
+/**
+ * Reads a list of row ids: JSON text of a list whose entries are ids as numbers or as text. Absent
+ * or empty means none. A malformed list gives the text that says what is wrong with it.
+ */
+export function parseIdList(text: string | undefined, max: number): number[] | string {
+  const source = (text ?? '').trim();
+  if (source === '' || source === 'null') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(source);
+  } catch {
+    return 'The list of ids is not JSON text.';
+  }
+  if (!Array.isArray(parsed)) return 'The list of ids must be a JSON list.';
+  if (parsed.length > max) return `The list of ids may hold at most ${max} ids.`;
+  const ids: number[] = [];
+  for (const entry of parsed) {
+    const id = typeof entry === 'number' ? (Number.isSafeInteger(entry) && entry > 0 ? entry : undefined) : typeof entry === 'string' ? parseId(entry) : undefined;
+    if (id === undefined) return 'Every entry of the list must be a row id.';
+    ids.push(id);
+  }
+  return ids;
+}
+
 // C0 and C1 control characters (NUL, line breaks, escape sequences).
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
@@ -82,6 +106,10 @@ export function checkForm(name: string, rule: FieldRule, value: string): string 
     case 'lastupd': {
       const parsed = parseLastUpdate(value);
       return typeof parsed === 'string' ? parsed : undefined;
+    }
+    case 'idList': {
+      const parsed = parseIdList(value, rule.max);
+      return typeof parsed === 'string' ? `${name}: ${parsed}` : undefined;
     }
   }
 }

@@ -41,3 +41,12 @@ export function pictureFormat(head: Buffer): PictureFormat | undefined {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const AUDIO_TYPES: Record<AudioContainer, string> = { adts: 'audio/aac', mp4: 'audio/mp4', webm: 'audio/webm', ogg: 'audio/ogg' };
+const PICTURE_TYPES: Record<PictureFormat, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** The content type of a stored voice file or picture, by what its bytes are. */
+export function storedContentType(kind: 'audio' | 'images', head: Buffer): string {
+  const type = kind === 'audio' ? AUDIO_TYPES[audioContainer(head)!] : PICTURE_TYPES[pictureFormat(head)!];
+  return type ?? 'application/octet-stream';
+}

@@ -1,0 +1,48 @@
+import { ACK_MAX_IDS } from '@ovra/protocol';
+import { parseIdList } from '../checks/field-forms.js';
+import type { MessagingServices } from '../messages/messaging-services.js';
+import { isReply, messagingParty, namedCaller, signedInCaller } from './messaging-callers.js';
+import type { ActionHandler } from './registry.js';
+import { badField } from './replies.js';
+
+export interface MessageActionServices {
+  messaging: MessagingServices;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+/**
+ * "uploading": a voice message (`audio` 1) or a picture (`image` 1) with its message record. The
+ * reply's `ovra_messages` holds the stored row; a refusal is 400 `bad_field` with the field.
+ */
+export function uploadingAction({ messaging, now }: MessageActionServices): ActionHandler {
+  return async ({ fields, file, db, files, log }) => {
+    const caller = namedCaller(db, fields, 'mes_from');
+    if (isReply(caller)) return caller;
+    const at = now();
+    const outcome = await messaging.uploads.upload(db, files, messagingParty(caller, at), fields, file, seconds(at));
+    if (!outcome.ok) {
+      log.info({ field: outcome.field, reason: outcome.message }, 'upload refused');
+      return badField(outcome.field, outcome.message);
+    }
+    return { body: { ovra_messages: [outcome.row] } };
+  };
+}
+
+/**
+ * "checkmes": the caller's messages of one kind (`mes_rand` 1 random, 0 chat and pictures) that are
+ * due, after settling the acknowledged ids in `ack`. Reply: `ovra_messages` with the full rows.
+ */
+export function checkmesAction({ messaging, now }: MessageActionServices): ActionHandler {
+  return ({ fields, db }) => {
+    const caller = signedInCaller(db, fields);
+    if (isReply(caller)) return caller;
+    const acknowledged = parseIdList(fields.ack, ACK_MAX_IDS);
+    if (typeof acknowledged === 'string') return badField('ack', acknowledged);
+    const random = fields.mes_rand?.trim() === '1' ? 1 : 0;
+    const at = now();
+    return { body: { ovra_messages: messaging.delivery.check(db, messagingParty(caller, at), random, acknowledged, seconds(at)) } };
+  };
+}

@@ -1,0 +1,39 @@
+import { checkNamedCaller, findCaller } from '../accounts/identity.js';
+import { ageOn } from '../accounts/profile-fields.js';
+import type { StoredUser } from '../accounts/user-rows.js';
+import type { Db } from '../db/database.js';
+import type { Sender } from '../messages/message-uploads.js';
+import type { ActionReply } from './registry.js';
+import { badField } from './replies.js';
+
+/** The signed-in caller of a messaging request, or the refusal: 400 `bad_field` "token". */
+export function signedInCaller(db: Db, fields: Record<string, string>): StoredUser | ActionReply {
+  const caller = findCaller(db, fields);
+  return caller ? caller.user : badField('token', 'The request carries no token of a signed-in account.');
+}
+
+/** The caller of a request that names its sender in `member`: the token's owner, who must be the one named. */
+export function namedCaller(db: Db, fields: Record<string, string>, member: string): StoredUser | ActionReply {
+  const check = checkNamedCaller(db, fields, member);
+  if (check.ok) return check.caller.user;
+  return check.reason === 'unknown_token'
+    ? badField('token', 'The request carries no token of a signed-in account.')
+    : badField(member, `${member} must be the id of the signed-in account.`);
+}
+
+export function isReply(value: StoredUser | ActionReply): value is ActionReply {
+  return 'body' in value;
+}
+
+/** An account as messaging sees it: its gender, language and place, and its age today. */
+export function messagingParty(user: StoredUser, nowMs: number): Sender {
+  return {
+    id: user.id,
+    gender: user.gender,
+    language: user.language,
+    country: user.country,
+    region: user.region,
+    city: user.city,
+    age: ageOn(user.birthday, new Date(nowMs)),
+  };
+}

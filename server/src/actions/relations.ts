@@ -1,0 +1,32 @@
+import type { Db } from '../db/database.js';
+import { parseId } from '../checks/field-forms.js';
+import { setNickname, switchBlock, switchInterest, type RelationOutcome } from '../relations/relations.js';
+import { isReply, namedCaller } from './messaging-callers.js';
+import type { ActionHandler } from './registry.js';
+import { badField } from './replies.js';
+
+/** A relation request: `from` names the caller, `to` the other user; the reply member holds the row. */
+function relationAction(
+  table: 'ovra_friends' | 'ovra_block' | 'ovra_niknames',
+  from: string,
+  to: string,
+  apply: (db: Db, caller: number, other: number, fields: Record<string, string>, now: number) => RelationOutcome,
+  now: () => number,
+): ActionHandler {
+  return ({ fields, db }) => {
+    const caller = namedCaller(db, fields, from);
+    if (isReply(caller)) return caller;
+    const outcome = apply(db, caller.id, parseId(fields[to])!, fields, Math.floor(now() / 1000));
+    return outcome.ok ? { body: { [table]: [outcome.row] } } : badField(outcome.field, outcome.message);
+  };
+}
+
+/** "friendstat": switches the caller's interesting mark on `fr_to`; `ovra_friends` holds the row. */
+export const friendstatAction = (now: () => number) => relationAction('ovra_friends', 'fr_from', 'fr_to', (db, a, b, _f, at) => switchInterest(db, a, b, at), now);
+
+/** "blockstat": switches the caller's block of `block_to`; `ovra_block` holds the row. */
+export const blockstatAction = (now: () => number) => relationAction('ovra_block', 'block_from', 'block_to', (db, a, b, _f, at) => switchBlock(db, a, b, at), now);
+
+/** "nickname": the caller's private name `nik_name` for `nik_to`; `ovra_niknames` holds the row. */
+export const nicknameAction = (now: () => number) =>
+  relationAction('ovra_niknames', 'nik_from', 'nik_to', (db, a, b, fields, at) => setNickname(db, a, b, fields.nik_name ?? '', at), now);

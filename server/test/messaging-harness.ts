@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { expect } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { createActions } from '../src/actions/index.js';
+import { readConfig } from '../src/config.js';
+import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
+import { setUpMessaging } from '../src/setup/messaging-setup.js';
+import { placeIds, TEST_PASSWORDS, yearsAgo } from './account-harness.js';
+import { APP_KEY } from './harness.js';
+import { fixtureBytes } from './media-files.js';
+import { temporaryFolder } from './temporary-folders.js';
+
+export type Fields = Record<string, string>;
+export interface Reply {
+  status: number;
+  body: any;
+}
+export interface Account {
+  id: number;
+  token: string;
+  gender: number;
+}
+export interface Profile {
+  gender?: 1 | 2;
+  age?: number;
+  language?: string;
+  /** ISO code of the account's country (a place in it is looked up). */
+  country?: string;
+}
+export interface UploadFile {
+  bytes: Buffer;
+  name?: string;
+}
+
+const DEVICE = { device: 'Pixel', device_id: 'device-1', device_serial: 'serial', device_version: '14', device_os: 'Android' };
+
+/**
+ * The real server with the messaging actions, listening on a loopback port, with a clock the test
+ * moves (`advance`); requests go over HTTP. Environment settings as `npm start` reads them.
+ */
+export async function messagingServer(options: { env?: Record<string, string>; draw?: () => number } = {}) {
+  const dataDir = temporaryFolder('ovra-messaging-test-');
+  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', ...options.env }), host: '127.0.0.1', port: 0 };
+  const db = openDatabaseFromTemplate(dataDir);
+  let clock = Date.now();
+  const { messaging, converterMissing } = await setUpMessaging(config, options.draw);
+  const app = await buildApp({ config, db, actions: createActions({ passwords: TEST_PASSWORDS, now: () => clock, messaging }) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/`;
+
+  async function reply(response: Response): Promise<Reply> {
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  }
+
+  /** A form-encoded request. */
+  async function post(fields: Fields): Promise<Reply> {
+    return reply(await fetch(`${base}requests/requests.php`, { method: 'POST', headers: { authorization: APP_KEY }, body: new URLSearchParams(fields) }));
+  }
+
+  /** A multipart request with one file part "file" (or none). */
+  async function postUpload(fields: Fields, file?: UploadFile): Promise<Reply> {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    if (file) body.append('file', new Blob([new Uint8Array(file.bytes)]), file.name ?? 'upload');
+    return reply(await fetch(`${base}requests/requests.php`, { method: 'POST', headers: { authorization: APP_KEY }, body }));
+  }
+
+  async function get(pathname: string, headers: Record<string, string> = { authorization: APP_KEY }) {
+    const response = await fetch(`${base}${pathname}`, { headers });
+    return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
+  }
+
+  const places = new Map<string, Fields>();
+  function placeIn(country: string): Fields {
+    if (!places.has(country)) {
+      const found = db
+        .prepare(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = ? ORDER BY r.id, c.id LIMIT 1`)
+        .get(country) as Record<string, number>;
+      places.set(country, country === 'DE' ? placeIds(db) : { country: String(found.country), region: String(found.region), city: String(found.city) });
+    }
+    return places.get(country)!;
+  }
+
+  async function register(profile: Profile = {}): Promise<Account> {
+    const { status, body } = await post({
+      action: 'registration',
+      lastupd: '{}',
+      token: '0',
+      gender: String(profile.gender ?? 1),
+      birthday: yearsAgo(profile.age ?? 30),
+      language: profile.language ?? 'de',
+      ...placeIn(profile.country ?? 'DE'),
+      ...DEVICE,
+    });
+    expect(status).toBe(200);
+    const row = body.usr[0];
+    return { id: row.id, token: row.token, gender: row.gender };
+  }
+
+  let names = 0;
+  /** A voice file name of the form the app makes, unique within the test file. */
+  const voiceName = (account: Account) => `${account.id}_${String(++names).padStart(5, 'v')}_${Math.floor(clock / 1000)}.aac`;
+  const pictureName = (account: Account, extension = 'jpg') => `${account.id}_${String(++names).padStart(5, 'p')}_${Math.floor(clock / 1000)}.${extension}`;
+
+  /** The fields of a voice upload as the app composes them (device record, own fields, message record, token). */
+  function voiceFields(account: Account, message: Fields = {}): Fields {
+    return {
+      ...DEVICE,
+      action: 'uploading',
+      audio: '1',
+      mes_from: String(account.id),
+      mes_to: '0',
+      language: 'xx',
+      mes_gend: '0',
+      mes_age: '0',
+      country: '0',
+      region: '0',
+      city: '0',
+      mes_friend: '0',
+      mes_nik: '0',
+      mes_voice: voiceName(account),
+      mes_duration: '4.01',
+      mes_data: JSON.stringify(Array.from({ length: 70 }, (_, i) => Number((i / 70).toFixed(3)))),
+      mes_rand: '1',
+      mes_received: '0',
+      mes_sent: '0',
+      mes_unlock: '0',
+      mes_del_from: '0',
+      mes_del_to: '0',
+      mes_proofed: '0',
+      upd: '0',
+      reg: '0',
+      ...message,
+      token: account.token,
+    };
+  }
+
+  /** Uploads a voice message (a random one unless `message` says otherwise) and answers the reply. */
+  function uploadVoice(account: Account, message: Fields = {}, file: UploadFile = { bytes: fixtureBytes('voice.aac') }): Promise<Reply> {
+    const fields = voiceFields(account, message);
+    return postUpload(fields, { name: fields.mes_voice, ...file });
+  }
+
+  /** Uploads a voice message that must be stored, and answers its row. */
+  async function sendVoice(account: Account, message: Fields = {}, file?: UploadFile): Promise<Record<string, any>> {
+    const { status, body } = await uploadVoice(account, message, file);
+    expect(status, JSON.stringify(body)).toBe(200);
+    return body.ovra_messages[0];
+  }
+
+  function pictureFields(account: Account, to: Account, message: Fields = {}): Fields {
+    const { audio: _audio, ...fields } = voiceFields(account, { mes_to: String(to.id), mes_rand: '0', mes_voice: '0', mes_img: pictureName(account), mes_duration: '0', mes_data: '[]', ...message });
+    return { ...fields, image: '1' };
+  }
+
+  /** "checkmes" as the app sends it: the user record's fields, `mes_rand`, and `ack` when given. */
+  async function checkmes(account: Account, random: 0 | 1, ack?: number[]): Promise<Reply> {
+    return post({ action: 'checkmes', lastupd: '{}', age: '30', mes_rand: String(random), ...(ack ? { ack: JSON.stringify(ack) } : {}), token: account.token, ...DEVICE });
+  }
+
+  /** The messages one poll hands over. */
+  async function poll(account: Account, random: 0 | 1, ack?: number[]): Promise<Array<Record<string, any>>> {
+    const { status, body } = await checkmes(account, random, ack);
+    expect(status, JSON.stringify(body)).toBe(200);
+    return body.ovra_messages;
+  }
+
+  /** A random exchange: both upload a random message and each receives the other's; answers [a's message, b's message]. */
+  async function exchange(a: Account, b: Account) {
+    const fromA = await sendVoice(a);
+    const fromB = await sendVoice(b);
+    const toA = await poll(a, 1);
+    const toB = await poll(b, 1);
+    expect(toA.map((m) => m.id)).toEqual([fromB.id]);
+    expect(toB.map((m) => m.id)).toEqual([fromA.id]);
+    await poll(a, 1, [fromB.id]);
+    await poll(b, 1, [fromA.id]);
+    return [fromA, fromB] as const;
+  }
+
+  const relation = (action: string, from: string, to: string) => (account: Account, other: Account | number, extra: Fields = {}) =>
+    post({ action, [from]: String(account.id), [to]: String(typeof other === 'number' ? other : other.id), ...DEVICE, token: account.token, ...extra });
+
+  return {
+    db,
+    dataDir,
+    converterMissing,
+    post,
+    postUpload,
+    get,
+    register,
+    voiceName,
+    pictureName,
+    voiceFields,
+    uploadVoice,
+    sendVoice,
+    pictureFields,
+    checkmes,
+    poll,
+    exchange,
+    friendstat: relation('friendstat', 'fr_from', 'fr_to'),
+    blockstat: relation('blockstat', 'block_from', 'block_to'),
+    nickname: (account: Account, other: Account, name: string) => relation('nickname', 'nik_from', 'nik_to')(account, other, { nik_name: name }),
+    addmypercent: (account: Account, type: string, percent: string) => post({ action: 'addmypercent', type, percent, ...DEVICE, token: account.token }),
+    synch: async (account: Account) => (await post({ action: 'synch', lastupd: '{}', restricted: '', token: account.token, ...DEVICE })).body[2],
+    /** The server's clock, in Unix seconds. */
+    nowSeconds: () => Math.floor(clock / 1000),
+    /** Moves the server's clock on. */
+    advance(seconds: number) {
+      clock += seconds * 1000;
+    },
+    /** Everything stored: message rows, voice files, pictures, files left in the temporary folder. */
+    stored() {
+      const list = (folder: string) => (fs.existsSync(path.join(dataDir, folder)) ? fs.readdirSync(path.join(dataDir, folder)).filter((name) => name !== 'media') : []);
+      return {
+        messages: (db.prepare(`SELECT COUNT(*) AS n FROM ovra_messages`).get() as { n: number }).n,
+        audio: list('audio'),
+        images: list('images'),
+        temporary: [...list('tmp'), ...list(path.join('tmp', 'media'))],
+      };
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export type MessagingServer = Awaited<ReturnType<typeof messagingServer>>;
