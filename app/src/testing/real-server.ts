@@ -4,6 +4,7 @@ import { buildApp } from '../../../server/src/app';
 import { readConfig } from '../../../server/src/config';
 import { openDatabaseFromTemplate } from '../../../server/src/setup/database-template';
 import { createActions } from '../../../server/src/actions/index';
+import { setUpMessaging } from '../../../server/src/setup/messaging-setup';
 import { temporaryFolder } from '../../../server/test/temporary-folders';
 
 /** The real backend, listening on a free loopback port with a fresh data folder (removed after the test file). */
@@ -12,7 +13,8 @@ export async function startRealServer() {
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
   // A copy of a set-up database (schema and reference lists), instead of a first-start load per server.
   const db = openDatabaseFromTemplate(dataDir);
-  const app = await buildApp({ config, db, actions: createActions() });
+  const { messaging } = await setUpMessaging(config);
+  const app = await buildApp({ config, db, actions: createActions({ messaging }) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
