@@ -45,17 +45,17 @@ export async function registerAccount(baseUrl: string): Promise<{ row: UserRecor
   return { row, loginnam, pwd };
 }
 
-/** Writes messages between two users straight into the backend's database. */
+/** Writes messages between two users straight into the backend's database, as handed over to the recipient. */
 export function seedMessages(db: Database.Database, from: unknown, to: unknown, count: number, firstUpd = 1_700_000_000): number[] {
   const insert = db.prepare(
-    `INSERT INTO ovra_messages (mes_from, mes_to, mes_voice, mes_data, mes_duration, mes_rand, upd, reg)
-     VALUES (?, ?, ?, ?, '3.20', 0, ?, ?)`,
+    `INSERT INTO ovra_messages (mes_from, mes_to, mes_voice, mes_data, mes_duration, mes_rand, upd, reg, handed_at)
+     VALUES (?, ?, ?, ?, '3.20', 0, ?, ?, ?)`,
   );
   const ids: number[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const stamp = firstUpd + i;
-      ids.push(Number(insert.run(from, to, `${from}abcde${stamp}.aac`, '[0.1,0.5,0.9]', stamp, stamp).lastInsertRowid));
+      ids.push(Number(insert.run(from, to, `${from}abcde${stamp}.aac`, '[0.1,0.5,0.9]', stamp, stamp, stamp).lastInsertRowid));
     }
   })();
   return ids;
