@@ -42,11 +42,13 @@ const DEVICE = { device: 'Pixel', device_id: 'device-1', device_serial: 'serial'
  */
 export async function messagingServer(options: { env?: Record<string, string>; draw?: () => number } = {}) {
   const dataDir = temporaryFolder('ovra-messaging-test-');
-  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', ...options.env }), host: '127.0.0.1', port: 0 };
+  // Every account of a test registers from the loopback address, as the phones of one network share one.
+  const limits = JSON.stringify({ registrationsPerAddress: { max: 100_000, windowMs: 3_600_000 } });
+  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_LIMITS: limits, ...options.env }), host: '127.0.0.1', port: 0 };
   const db = openDatabaseFromTemplate(dataDir);
   let clock = Date.now();
   const { messaging, converterMissing } = await setUpMessaging(config, options.draw);
-  const app = await buildApp({ config, db, actions: createActions({ passwords: TEST_PASSWORDS, now: () => clock, messaging }) });
+  const app = await buildApp({ config, db, actions: createActions({ passwords: TEST_PASSWORDS, now: () => clock, messaging }, config.limits) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/`;
 
