@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { temporaryFolder } from '../../../../../server/test/temporary-folders';
 import { openNodeDatabase, openedStore } from '../../../testing/node-sqlite';
 import { memoryLogger } from '../../../testing/memory-log';
+import { fakeClock } from '../../../testing/fake-clock';
 import { makeTranslateService, translationFile, TEST_SUPPORT_EMAIL } from '../../../testing/translations';
 import { CREATE_KV_TABLE } from '../store/local-store';
 import { LANGUAGE_KEY, Localization, isLoaded, translate } from './localization';
-import { ScreenTranslations } from './screen-translations';
+import { ScreenTranslations, type TranslationSource } from './screen-translations';
 import type { GlobalizationPort } from '../platform/globalization';
 import { BrowserGlobalization } from '../platform/browser/browser-globalization';
 
@@ -45,6 +46,19 @@ async function start(options: { file?: string; stored?: string; kv?: boolean; we
   const localization = new Localization(translate, port, store, logger, SETTINGS);
   const stored = () => raw.prepare('SELECT value FROM kv WHERE key = ?').get(LANGUAGE_KEY) as { value: string } | undefined;
   return { localization, store, translate, loader, activated, asked, lines, stored };
+}
+
+/** What a screen takes its texts from, as the service offers it, over this localization area. */
+function translationSource<L>(localization: Localization, options: { languages?: L[]; store?: boolean } = {}): TranslationSource<L> {
+  return {
+    get translations() {
+      return localization.translations;
+    },
+    interface: localization.interface,
+    getTranslations: () => localization.getTranslations(options.languages ?? []),
+    setLanguage: (code, store) => localization.setLanguage(code, options.store ?? store),
+    defaultTranslations: () => localization.defaultTranslations(),
+  };
 }
 
 /** Lets the statements started by the last step reach the database. */
@@ -124,15 +138,7 @@ describe('switching the language from a screen', () => {
     const file = path.join(temporaryFolder('ovra-localization-'), 'data.db');
     const first = await start({ file, webView: 'ru-RU' });
     await settled(first, 'ru');
-    const screen = new ScreenTranslations({
-      get translations() {
-        return first.localization.translations;
-      },
-      interface: first.localization.interface,
-      getTranslations: () => first.localization.getTranslations([]),
-      setLanguage: (code, store) => first.localization.setLanguage(code, store),
-      defaultTranslations: () => first.localization.defaultTranslations(),
-    });
+    const screen = new ScreenTranslations(translationSource(first.localization));
     screen.loadTranslateLangs();
     expect(screen.selectedLanguage).toBe('ru');
     screen.selectedLanguage = 'de';
@@ -148,18 +154,56 @@ describe('switching the language from a screen', () => {
   });
 });
 
+describe('the 300 ms a language takes to apply', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a stored choice', (app: Awaited<ReturnType<typeof start>>) => app.localization.useGlobalization('ru'), ['en', 'ru']],
+    ['the device language', (app: Awaited<ReturnType<typeof start>>) => app.localization.useGlobalization(), ['ru', 'ru']],
+  ])('%s: the file is asked for at once, the language becomes active 300 ms later, not at 299 ms', async (_case, settle, activated) => {
+    const app = await start({ webView: 'ru-RU' });
+    fakeClock();
+    await settle(app);
+    expect(app.loader.requested).toEqual([activated[0]]);
+
+    await vi.advanceTimersByTimeAsync(299);
+    expect(app.activated).toEqual([]);
+    expect(app.localization.translations).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.activated).toEqual(activated);
+    expect(translate(app.localization.translations, 'button.save')).toBe(translate(translationFile('ru'), 'button.save'));
+  });
+
+  it("a screen's language change takes the new tree 300 ms after the choice is applied, not at 299 ms", async () => {
+    const app = await start({ webView: 'en-GB' });
+    await settled(app, 'en');
+    // Not stored: storing is timed by the database, not by the screen.
+    const screen = new ScreenTranslations(translationSource(app.localization, { store: false }));
+    screen.loadTranslateLangs();
+    fakeClock();
+    screen.selectedLanguage = 'de';
+    let changed = false;
+    const change = screen.changeLocale().then(() => (changed = true));
+    await vi.advanceTimersByTimeAsync(0);
+    // The choice is active at once; the screen's copy follows on its own timer.
+    expect(translate(app.localization.translations, 'button.save')).toBe('Speichern');
+
+    await vi.advanceTimersByTimeAsync(299);
+    expect(changed).toBe(false);
+    expect(translate(screen.translations, 'button.save')).toBe('Save');
+    await vi.advanceTimersByTimeAsync(1);
+    await change;
+    expect(translate(screen.translations, 'button.save')).toBe('Speichern');
+    screen.release();
+  });
+});
+
 describe('a screen taking its texts', () => {
   it('waits for the first loaded tree, and has the English texts before any language was settled', async () => {
     const app = await start({ webView: 'de-AT' });
-    const source = {
-      get translations() {
-        return app.localization.translations;
-      },
-      interface: app.localization.interface,
-      getTranslations: () => app.localization.getTranslations(['x']),
-      setLanguage: (code: string, store?: boolean) => app.localization.setLanguage(code, store),
-      defaultTranslations: () => app.localization.defaultTranslations(),
-    };
+    const source = translationSource(app.localization, { languages: ['x'] });
     const screen = new ScreenTranslations(source);
     expect(translate(await screen.translationsNow(), 'alerts.loginerror.title.dberror')).toBe('Database create Error');
     // Reading the default texts does not make a language active.

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ColumnDescriptor } from '@ovra/protocol';
-import { MISSING_TABLE_RETRY_MS, SKIPPED_NAME_LABEL, columnDefinition } from './table-sync';
+import { SKIPPED_NAME_LABEL, columnDefinition } from './table-sync';
 import type { SqlDatabase } from '../platform/sql-database';
 import { initialUserRecord, type UserRecord } from '../account/user-record';
 import { freshDatabase, openNodeDatabase } from '../../../testing/node-sqlite';
 import { waitFor } from '../../../testing/wait-for';
+import { fakeClock, runDatabaseUntil, settledOnFakeClock } from '../../../testing/fake-clock';
 import { startRealServer } from '../../../testing/real-server';
 import { closedPortUrl, suiteBackendStub } from '../../../testing/backend-stub';
 import { makeTestCore } from '../../../testing/core-areas';
@@ -90,6 +91,30 @@ describe('row writes', () => {
   });
 });
 
+describe('rows for a table that does not exist yet', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('wait 2000 ms and are then written into the table created meanwhile', async () => {
+    const local = freshDatabase();
+    const traced = recording(local.database);
+    const { tableSync } = await makeTestCore({ baseUrl: await closedPortUrl(), database: traced.database });
+    const lookups = () => traced.statements.filter((sql) => sql === 'SELECT * FROM probe LIMIT 0').length;
+    fakeClock();
+    await settledOnFakeClock(tableSync.updCreateTableData('probe', [{ id: 4, note: 'kept' }]));
+    local.raw.exec('CREATE TABLE probe (idx INTEGER, note TEXT)');
+    const rows = () => local.raw.prepare('SELECT idx, note FROM probe').all();
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(lookups()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lookups()).toBe(2);
+    await runDatabaseUntil(() => rows().length > 0);
+    expect(rows()).toEqual([{ idx: 4, note: 'kept' }]);
+  });
+});
+
 describe('synchronisation with the real backend', () => {
   let server: Awaited<ReturnType<typeof startRealServer>>;
   let account: { row: UserRecord; loginnam: string };
@@ -129,7 +154,7 @@ describe('synchronisation with the real backend', () => {
 
     await waitFor(() => (local.raw.prepare('SELECT COUNT(*) AS n FROM ovra_messages').get() as { n: number }).n === 3);
     await waitFor(() => local.raw.prepare('SELECT idx FROM usr').all().length === 1);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(MISSING_TABLE_RETRY_MS);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     expect(local.raw.prepare('SELECT idx FROM ovra_messages ORDER BY idx').all()).toEqual(messageIds.map((idx) => ({ idx })));
     // Lookups by backend id use an index, not a scan of the table.
     const plan = local.raw.prepare('EXPLAIN QUERY PLAN SELECT * FROM ovra_messages WHERE idx = ?').all(1) as { detail: string }[];

@@ -6,7 +6,7 @@ import type { AppState } from '../app-state';
 import { parseReply, type BackendRequests } from '../backend-requests';
 
 /** How long rows wait before they are tried again while their table does not exist yet. */
-export const MISSING_TABLE_RETRY_MS = 2000;
+const MISSING_TABLE_RETRY_MS = 2000;
 
 /** Label of the log line for a table or column name from the backend that cannot stand in SQL text. */
 export const SKIPPED_NAME_LABEL = 'SKIP NAME synchingDB:';
