@@ -27,11 +27,12 @@ async function freePort(): Promise<number> {
 
 /**
  * Starts the real server process on a free port with a fresh data folder and the test build of the
- * app; `cleanUp` stops it and removes the folder.
+ * app; `cleanUp` stops it and removes the folder. With `again`, a stopped server starts anew on its
+ * own address and data folder, as after a restart.
  */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = temporaryFolder('ovra-e2e-data-');
+export async function startServer(extraEnv: Record<string, string> = {}, again?: RunningServer): Promise<RunningServer> {
+  const port = again ? Number(new URL(again.url).port) : await freePort();
+  const dataDir = again?.dataDir ?? temporaryFolder('ovra-e2e-data-');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: {

@@ -21,6 +21,9 @@ export interface DeliveryDependencies {
   log: Logger;
 }
 
+/** Most ids one poll acknowledges; more wait for the next poll. */
+export const ACK_LIMIT = 500;
+
 /** A store write that went through (its result record, not a failure record or false). */
 function isWritten(result: unknown): boolean {
   return typeof result === 'object' && result !== null && 'rowsAffected' in result;
@@ -52,7 +55,7 @@ export class MessageDelivery {
 
   /** One "checkmes": random messages (`mes_rand` 1) or chat messages and pictures (0). */
   async checkForIncomingMessages(mesRand: 0 | 1, page: PageTag): Promise<PollOutcome> {
-    const acknowledged = [...this.unacknowledged];
+    const acknowledged = [...this.unacknowledged].slice(0, ACK_LIMIT);
     const user = this.deps.state.currentUser;
     const reply = await this.deps.requests.send('checkmes', {
       lastupd: JSON.stringify(this.deps.store.lastupd),

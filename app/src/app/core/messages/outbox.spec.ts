@@ -56,7 +56,7 @@ describe('the outbox', () => {
     const db = await messageDatabase();
     const { outbox, files, lines } = makeOutbox(db, server.baseUrl, { clock });
     const sent = await outbox.send(...(await recorded(files, '7_aaaaa_1750000000.aac')));
-    expect(sent).toEqual({ stored: false, error: '{"error":"down"}' });
+    expect(sent).toEqual({ stored: false, refused: false, error: '{"error":"down"}' });
     expect(outboxRows(db)).toEqual([{ mes_voice: '7_aaaaa_1750000000.aac', attempts: 1, next_try: 1_750_000_005_000 }]);
     expect(lines.filter((line) => line.startsWith('backend | ERROR | httpUpload'))).toHaveLength(1);
 
@@ -139,6 +139,26 @@ describe('the outbox', () => {
     outbox.stop();
     expect(outboxRows(db)).toMatchObject([{ mes_voice: '7_ccccc_1.aac', attempts: 1 }]);
     expect(db.raw.prepare('SELECT COUNT(*) AS n FROM ovra_messages').get()).toEqual({ n: 0 });
+  });
+
+  it.each<[string, number, string, boolean]>([
+    ['a field the backend will never take', 400, '{"error":"bad_field","field":"mes_to","message":"no conversation"}', true],
+    ['a file over the limit', 413, '{"error":"too_large"}', true],
+    ['a token the next sign-in renews', 400, '{"error":"bad_field","field":"token","message":"unknown"}', false],
+    ['a throttle', 429, '{"error":"rate_limited"}', false],
+    ['a server fault', 500, '{"error":"internal"}', false],
+  ])('after %s (%i) the message is given up: %s', async (_case, status, body, final) => {
+    const stub = await startUploadStub(() => ({ status, body }));
+    stops.push(stub.stop);
+    const db = await messageDatabase();
+    const { outbox, files } = makeOutbox(db, stub.baseUrl);
+    const refused: string[] = [];
+    outbox.onRefused((entry) => refused.push(entry.mes_voice));
+    const [path, message] = await recorded(files, '7_fffff_1.aac');
+    const outcome = await outbox.send(path, message);
+    outbox.stop();
+    expect(outcome).toMatchObject({ stored: false, refused: final });
+    expect({ waiting: outboxRows(db).length, refused, fileKept: await files.checkFile(path) }).toEqual({ waiting: final ? 0 : 1, refused: final ? ['7_fffff_1.aac'] : [], fileKept: true });
   });
 
   it('lets a message go whose file is gone, since it can never be sent', async () => {

@@ -31,7 +31,30 @@ export interface OutboxEntry {
   created: number;
 }
 
-export type UploadOutcome = { stored: true; record: MessageRecord } | { stored: false; error: string };
+/**
+ * How an attempt ended: stored; not yet (it waits and is tried again); or refused for good (the
+ * backend will never take it, or its file is gone), so it no longer waits.
+ */
+export type UploadOutcome =
+  | { stored: true; record: MessageRecord }
+  | { stored: false; refused: false; error: string }
+  | { stored: false; refused: true; error: string };
+
+/**
+ * A refusal that sending again cannot change: a field or file the backend will never take (400
+ * for any field but the token, which a later sign-in renews), a file over the limit (413), a body
+ * kind it does not read (415). A missing connection, a time-out, a server fault or a throttle passes.
+ */
+export function isFinalRefusal(reply: ErrorRecord): boolean {
+  if (reply.status === 413 || reply.status === 415) return true;
+  if (reply.status !== 400) return false;
+  try {
+    const body = JSON.parse(reply.error) as { field?: unknown };
+    return body?.field !== 'token';
+  } catch {
+    return true;
+  }
+}
 
 /** Waits after the n-th failed attempt: 5 s, doubling each time, at most 5 minutes. */
 export function retryDelay(attempts: number): number {
@@ -79,6 +102,7 @@ export class Outbox {
   private readonly sending = new Map<string, Promise<UploadOutcome>>();
   private readonly deliveredListeners = new Set<Listener<MessageRecord>>();
   private readonly changeListeners = new Set<Listener<readonly OutboxEntry[]>>();
+  private readonly refusedListeners = new Set<Listener<OutboxEntry>>();
   private table: Promise<boolean> | undefined;
   private cancelTimer: (() => void) | undefined;
   private stopReconnect: (() => void) | undefined;
@@ -146,6 +170,12 @@ export class Outbox {
     return () => this.deliveredListeners.delete(listener);
   }
 
+  /** Hears every message the backend refused for good, now or on a later attempt; returns the unsubscription. */
+  onRefused(listener: Listener<OutboxEntry>): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
   /** Hears every change of the waiting list; returns the unsubscription. */
   onChange(listener: Listener<readonly OutboxEntry[]>): () => void {
     this.changeListeners.add(listener);
@@ -178,7 +208,7 @@ export class Outbox {
       // Without its file the message can never be sent; keeping it would retry for ever.
       this.fail('outbox file missing', { mes_voice: entry.mes_voice, path: entry.path });
       await this.remove(entry);
-      return { stored: false, error: `No local file ${entry.path}` };
+      return { stored: false, refused: true, error: `No local file ${entry.path}` };
     }
     // The device record and the token are those of now: the user may have signed in again since.
     const fields = this.deps.requests.compose('uploading', { audio: 1 }, entry.message);
@@ -186,8 +216,14 @@ export class Outbox {
     const stored = storedMessage(reply);
     if (typeof stored === 'string') {
       this.fail('httpUpload', { mes_voice: entry.mes_voice, status: reply.status, error: stored });
+      if (reply.error !== undefined && isFinalRefusal(reply)) {
+        // The recording stays in the private folder; only the sending ends.
+        await this.remove(entry);
+        for (const listener of [...this.refusedListeners]) listener(entry);
+        return { stored: false, refused: true, error: stored };
+      }
       await this.postpone(entry);
-      return { stored: false, error: stored };
+      return { stored: false, refused: false, error: stored };
     }
     // Written before the entry goes: should the app end in between, the next start sends it again
     // and the backend answers with the same stored message.

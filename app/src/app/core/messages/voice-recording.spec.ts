@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl, startBackendStub } from '../../../testing/backend-stub';
+import { startUploadStub } from '../../../testing/upload-stub';
 import { recordingWorld } from '../../../testing/recording-world';
 import { VoiceRecording, type RecordingConfig, type RecordingHooks } from './voice-recording';
 import type { MessageRecord } from './message-record';
@@ -212,6 +213,22 @@ describe('the upload', () => {
       expect(await world.db.store.getData('sgmes')).toBe('1');
       expect(world.db.raw.prepare('SELECT idx FROM ovra_messages').all()).toEqual([{ idx: 31 }]);
       expect({ waiting: world.recording.waiting(), restarts: world.calls.startChecks }).toEqual({ waiting: [], restarts: 0 });
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it('that the backend refuses for good tells the user once and waits no longer', async () => {
+    vi.useRealTimers();
+    const backend = await startUploadStub(() => ({ status: 400, body: '{"error":"bad_field","field":"mes_to","message":"no conversation"}' }));
+    try {
+      const world = await screen(CHAT, backend.baseUrl);
+      await world.recording.toggleRecord();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      await world.recording.toggleRecord();
+      await vi.waitFor(() => expect(world.calls.startChecks).toBe(1), { timeout: 5000 });
+      expect(world.toasts.map((toast) => toast.message).filter((message) => !message.startsWith('Recording...'))).toEqual(['messages.refused']);
+      expect({ waiting: world.recording.waiting(), stored: world.calls.stored }).toEqual({ waiting: [], stored: [] });
     } finally {
       await backend.stop();
     }

@@ -56,7 +56,7 @@ export interface RecordingServices {
   text(key: string): string;
   waveform(url: string): Promise<Waveform | WaveformFailure>;
   loadableUrl(path: string): string;
-  outbox: Pick<Outbox, 'send' | 'onDelivered' | 'onChange' | 'waiting'>;
+  outbox: Pick<Outbox, 'send' | 'onDelivered' | 'onRefused' | 'onChange' | 'waiting'>;
   voiceFiles: Pick<VoiceFiles, 'setPlayPath'>;
   log: Logger;
   random?: (length: number) => string;
@@ -116,7 +116,7 @@ export class VoiceRecording {
   private take: RecordingTake | undefined;
   private readonly takes = new Set<RecordingTake>();
   private released = false;
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: (() => void)[];
   private readonly random: (length: number) => string;
   private readonly now: () => number;
 
@@ -127,7 +127,10 @@ export class VoiceRecording {
   ) {
     this.random = services.random ?? generateRandom;
     this.now = services.now ?? Date.now;
-    this.unsubscribe = services.outbox.onDelivered((record) => this.delivered(record));
+    this.unsubscribe = [
+      services.outbox.onDelivered((record) => this.delivered(record)),
+      services.outbox.onRefused((entry) => this.refused(entry.message)),
+    ];
   }
 
   /** The countdown value shown while recording. */
@@ -279,7 +282,7 @@ export class VoiceRecording {
       this.stopRecord();
     }
     this.released = true;
-    this.unsubscribe();
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
   }
 
   private stopTake(take: RecordingTake): void {
@@ -371,7 +374,7 @@ export class VoiceRecording {
     void this.services.loading(this.services.text('messages.uploading'));
     const outcome = await this.services.outbox.send(path, message);
     if (outcome.stored) take.ticks = 0;
-    // It waits in the outbox and goes out later; meanwhile the screen checks for news again.
+    // It waits in the outbox and goes out later (or was refused); meanwhile the screen checks for news again.
     else this.backgroundCheckAgain();
   }
 
@@ -381,6 +384,12 @@ export class VoiceRecording {
     const copy = listedCopy(record);
     this.services.voiceFiles.setPlayPath(copy);
     this.hooks.stored(copy);
+  }
+
+  /** A message of this screen that the backend will never take: the user is told once. */
+  private refused(message: FieldRecord): void {
+    if (this.released || !this.isMine(message)) return;
+    this.services.toast(this.services.text('messages.refused'), 3000, 'center', { ...COUNTDOWN_TOAST });
   }
 
   /** Messages of this screen: random ones on the home screen, those to the partner in a chat. */

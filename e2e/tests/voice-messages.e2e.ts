@@ -1,0 +1,208 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectLog, launchBrowser } from '../support/browser';
+import { temporaryFolder } from '../support/cleanup';
+import { repoRoot, startServer, type RunningServer } from '../support/server';
+
+// Two phones with microphones fed by a spoken sentence, against one real server: recording,
+// upload, the outbox while the server is down, the random hand-over, download and playback.
+
+const VOICE_FIXTURE = path.join(repoRoot, 'e2e', 'fixtures', 'voice.aac');
+
+let server: RunningServer;
+let speech: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  // The fake microphone plays a WAV file: the spoken fixture, decoded.
+  speech = path.join(temporaryFolder('ovra-e2e-speech-'), 'speech.wav');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', VOICE_FIXTURE, '-ac', '1', '-ar', '48000', '-c:a', 'pcm_s16le', speech]);
+});
+
+/** The length in seconds and the first bytes of a file, as ffprobe reads it. */
+function probe(file: string) {
+  const seconds = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim());
+  // Decoding the whole file fails loudly on a broken one.
+  const samples = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-'], { maxBuffer: 64 << 20 });
+  const pcm = new Float32Array(samples.buffer, samples.byteOffset, samples.byteLength / 4);
+  let peak = 0;
+  for (const sample of pcm) peak = Math.max(peak, Math.abs(sample));
+  return { seconds, head: fs.readFileSync(file).subarray(0, 2).toString('hex'), peak };
+}
+
+/** The server's messages with this voice file. */
+function serverRows(name: string) {
+  const db = new Database(path.join(server.dataDir, fs.readdirSync(server.dataDir).find((file) => file.endsWith('.db'))!), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT id, mes_from, mes_voice, mes_rand FROM ovra_messages WHERE mes_voice = ?').all(name);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A phone: a fresh browser with the speaking microphone, the app opened until its start-up has
+ * set up the local database, and an account registered of the given gender. Its record button for
+ * random messages is `globalThis.recording`; what reached the screen is in `globalThis.screen`.
+ */
+async function phone(gender: 1 | 2) {
+  const browser = await launchBrowser({ fakeAudioFile: speech });
+  const { page } = browser;
+  const log = collectLog(page);
+  const audioRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/ovravoice/audio/')) audioRequests.push(request.url());
+  });
+  await page.goto(server.url);
+  await page.waitForURL(/#\/intro$/, { timeout: 20_000 });
+  await page.evaluate(async (gender) => {
+    const service = (globalThis as any).ovra.backendService;
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    const country = (await service.downloadCountries('en')).find((item: any) => item.name === 'Germany');
+    const region = (await service.downloadRegions(country.id)).find((item: any) => item.name === 'Berlin');
+    const [city] = await service.downloadCities(country.id, region.id);
+    Object.assign(service.userData[0], { gender, birthday: '1994-05-06', language: 'de', country: country.id, region: region.id, city: city.id });
+    const row = await service.authorization('registration');
+    if (!row?.id) throw new Error(`registration refused: ${JSON.stringify(row)}`);
+    const screen = { stored: [] as any[], restarts: 0, stops: 0 };
+    (globalThis as any).screen = screen;
+    (globalThis as any).recording = service.messages.homeRecording({
+      stopBackgroundCheck: () => void screen.stops++,
+      startBackgroundCheck: () => void screen.restarts++,
+      stored: (record: any) => void screen.stored.push(record),
+    });
+    // When the microphone's recorder really starts and stops, for the length of what was recorded.
+    const spans: { start?: number; stop?: number }[] = [];
+    (globalThis as any).recorderSpans = spans;
+    const { start, stop } = MediaRecorder.prototype;
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: any[]) {
+      spans.push({ start: performance.now() });
+      return start.apply(this, args as []);
+    };
+    MediaRecorder.prototype.stop = function (this: MediaRecorder) {
+      spans[spans.length - 1]!.stop = performance.now();
+      return stop.apply(this);
+    };
+  }, gender);
+  return { ...browser, log, audioRequests };
+}
+
+/** Taps the record button and lets the countdown run out, as a user who just speaks does. */
+async function recordRandomMessage(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as any).recording.toggleRecord());
+  await page.waitForFunction(() => !(globalThis as any).recording.longPressActive, undefined, { timeout: 10_000 });
+}
+
+const stored = (page: Page) => page.evaluate(() => (globalThis as any).screen.stored as any[]);
+
+describe('voice messages between two phones', () => {
+  let him: Awaited<ReturnType<typeof phone>>;
+  let her: Awaited<ReturnType<typeof phone>>;
+  /** The voice files of his random messages, either of which can be handed to her. */
+  const hisNames: string[] = [];
+
+  it('a recording is uploaded as AAC that decodes and lasts as long as it was recorded', { timeout: 120_000 }, async () => {
+    him = await phone(1);
+    await recordRandomMessage(him.page);
+    await expect.poll(() => stored(him.page), { timeout: 20_000 }).toHaveLength(1);
+    const [record] = await stored(him.page);
+    hisNames.push(record.mes_voice);
+    const userId = await him.page.evaluate(() => (globalThis as any).ovra.backendService.userData[0].id);
+    expect(record.mes_voice).toMatch(new RegExp(`^${userId}_[A-Za-z0-9]{5}_\\d{10}\\.aac$`));
+    expect({ duration: record.mes_duration, rand: Number(record.mes_rand), idx: record.idx }).toEqual({ duration: '4.01', rand: 1, idx: record.id });
+    expect(JSON.parse(record.mes_data)).toHaveLength(70);
+
+    const [span] = await him.page.evaluate(() => (globalThis as any).recorderSpans);
+    const recordedSeconds = (span.stop - span.start) / 1000;
+    const file = probe(path.join(server.dataDir, 'audio', record.mes_voice));
+    expect(file.head).toMatch(/^fff[19]$/);
+    expect(Math.abs(file.seconds - recordedSeconds)).toBeLessThan(0.3);
+    expect(file.peak).toBeGreaterThan(0.1);
+
+    // Stored locally, counted as a random message sent, and nothing waits.
+    const local = await him.page.evaluate(async (name) => {
+      const service = (globalThis as any).ovra.backendService;
+      return {
+        rows: await service.getObjectData('ovra_messages', { mes_voice: name }),
+        sgmes: await service.getData('sgmes'),
+        waiting: service.messages.outbox.entries.length,
+        restarts: (globalThis as any).screen.restarts,
+      };
+    }, record.mes_voice);
+    expect(local).toMatchObject({ rows: [{ idx: record.id, mes_voice: record.mes_voice }], sgmes: '1', waiting: 0, restarts: 0 });
+  });
+
+  it('with the server down the message waits in the outbox, and arrives exactly once when the server is back', { timeout: 120_000 }, async () => {
+    await server.stop();
+    await recordRandomMessage(him.page);
+    await him.page.waitForFunction(() => (globalThis as any).recording.waiting().length === 1, undefined, { timeout: 20_000 });
+    const waiting = await him.page.evaluate(() => {
+      const recording = (globalThis as any).recording;
+      return { name: recording.waiting()[0].mes_voice, text: recording.waitingText(), restarts: (globalThis as any).screen.restarts };
+    });
+    hisNames.push(waiting.name);
+    expect(waiting.text).toBe('Waiting to be sent: 1');
+    // The search goes on while the message waits.
+    expect(waiting.restarts).toBe(1);
+    // The table keeps it across a reload too; here the backoff timer sends it once the server answers.
+    server = await startServer({}, server);
+    await him.page.waitForFunction(() => (globalThis as any).recording.waiting().length === 0, undefined, { timeout: 30_000 });
+    await expect.poll(() => stored(him.page)).toHaveLength(2);
+    expect(serverRows(waiting.name)).toHaveLength(1);
+    const local = await him.page.evaluate(async (name) => {
+      const service = (globalThis as any).ovra.backendService;
+      return { rows: (await service.getObjectData('ovra_messages', { mes_voice: name })).length, sgmes: await service.getData('sgmes'), table: await service.store.execute('SELECT * FROM outbox') };
+    }, waiting.name);
+    expect({ rows: local.rows, sgmes: local.sgmes, outbox: local.table.result.rows }).toEqual({ rows: 1, sgmes: '2', outbox: [] });
+    expect(him.log.filter((line) => line.startsWith('backend | ERROR | httpUpload'))).not.toHaveLength(0);
+  });
+
+  it('a random message handed to the other phone is downloaded once and plays with a growing position', { timeout: 120_000 }, async () => {
+    her = await phone(2);
+    // She is owed a random message once she has sent one.
+    await recordRandomMessage(her.page);
+    await expect.poll(() => stored(her.page), { timeout: 20_000 }).toHaveLength(1);
+    const arrived = await her.page.evaluate(async () => {
+      const service = (globalThis as any).ovra.backendService;
+      const outcome = await service.checkForIncomingMessages(1, 'home');
+      if (outcome.kind !== 'news') return outcome;
+      const listed = [];
+      for (const message of outcome.messages) listed.push(await service.messages.delivery.arrive(message));
+      return { kind: outcome.kind, listed };
+    });
+    expect(arrived.kind).toBe('news');
+    const message = (arrived as any).listed[0];
+    expect(hisNames).toContain(message.mes_voice);
+
+    const played = await her.page.evaluate(async (message) => {
+      const service = (globalThis as any).ovra.backendService;
+      const playback = service.messages.playback('home');
+      await playback.playBtn(message);
+      const positions: number[] = [];
+      const started = performance.now();
+      while (performance.now() - started < 2500) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (playback.active) positions.push(playback.position);
+      }
+      const header = playback.playbackText();
+      playback.stopBtn();
+      await playback.playBtn(message);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const again = playback.position;
+      playback.release();
+      return { positions, header, again, length: playback.length };
+    }, message);
+    const growing = played.positions.filter((position) => position > 0);
+    expect(growing.length).toBeGreaterThan(10);
+    expect(growing.every((position, i) => i === 0 || position > growing[i - 1]!)).toBe(true);
+    expect(played.header).toMatch(/^\d+\.\d{2}\/\d+\.\d{2} sec$/);
+    expect(played.again).toBeGreaterThan(0);
+    // One download for the two plays.
+    expect(her.audioRequests).toEqual([`${server.url}/ovravoice/audio/${encodeURIComponent(message.mes_voice)}`]);
+  });
+});
