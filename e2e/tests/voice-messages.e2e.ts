@@ -23,15 +23,15 @@ beforeAll(async () => {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', VOICE_FIXTURE, '-ac', '1', '-ar', '48000', '-c:a', 'pcm_s16le', speech]);
 });
 
-/** The length in seconds and the first bytes of a file, as ffprobe reads it. */
-function probe(file: string) {
-  const seconds = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim());
+/** A stored voice file decoded apart from the app: its length in seconds, its first bytes and its loudest sample. */
+function decoded(file: string) {
+  const rate = 48_000;
   // Decoding the whole file fails loudly on a broken one.
-  const samples = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-'], { maxBuffer: 64 << 20 });
+  const samples = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', String(rate), '-'], { maxBuffer: 64 << 20 });
   const pcm = new Float32Array(samples.buffer, samples.byteOffset, samples.byteLength / 4);
   let peak = 0;
   for (const sample of pcm) peak = Math.max(peak, Math.abs(sample));
-  return { seconds, head: fs.readFileSync(file).subarray(0, 2).toString('hex'), peak };
+  return { seconds: pcm.length / rate, head: fs.readFileSync(file).subarray(0, 2).toString('hex'), peak };
 }
 
 /** The server's messages with this voice file. */
@@ -114,15 +114,19 @@ describe('voice messages between two phones', () => {
     hisNames.push(record.mes_voice);
     const userId = await him.page.evaluate(() => (globalThis as any).ovra.backendService.userData[0].id);
     expect(record.mes_voice).toMatch(new RegExp(`^${userId}_[A-Za-z0-9]{5}_\\d{10}\\.aac$`));
-    expect({ duration: record.mes_duration, rand: Number(record.mes_rand), idx: record.idx }).toEqual({ duration: '4.01', rand: 1, idx: record.id });
+    expect({ rand: Number(record.mes_rand), idx: record.idx }).toEqual({ rand: 1, idx: record.id });
     expect(JSON.parse(record.mes_data)).toHaveLength(70);
 
+    // The countdown ran out at 4.01 counted seconds; its timer ticks take a little longer than 10 ms.
     const [span] = await him.page.evaluate(() => (globalThis as any).recorderSpans);
     const recordedSeconds = (span.stop - span.start) / 1000;
-    const file = probe(path.join(server.dataDir, 'audio', record.mes_voice));
+    expect(recordedSeconds).toBeGreaterThanOrEqual(4.01);
+    const file = decoded(path.join(server.dataDir, 'audio', record.mes_voice));
     expect(file.head).toMatch(/^fff[19]$/);
     expect(Math.abs(file.seconds - recordedSeconds)).toBeLessThan(0.3);
     expect(file.peak).toBeGreaterThan(0.1);
+    // The backend keeps the length it measured.
+    expect(Math.abs(Number(record.mes_duration) - file.seconds)).toBeLessThan(0.05);
 
     // Stored locally, counted as a random message sent, and nothing waits.
     const local = await him.page.evaluate(async (name) => {
@@ -140,15 +144,14 @@ describe('voice messages between two phones', () => {
   it('with the server down the message waits in the outbox, and arrives exactly once when the server is back', { timeout: 120_000 }, async () => {
     await server.stop();
     await recordRandomMessage(him.page);
-    await him.page.waitForFunction(() => (globalThis as any).recording.waiting().length === 1, undefined, { timeout: 20_000 });
+    // The search goes on while the message waits.
+    await him.page.waitForFunction(() => (globalThis as any).screen.restarts === 1, undefined, { timeout: 20_000 });
     const waiting = await him.page.evaluate(() => {
       const recording = (globalThis as any).recording;
-      return { name: recording.waiting()[0].mes_voice, text: recording.waitingText(), restarts: (globalThis as any).screen.restarts };
+      return { name: recording.waiting()[0].mes_voice, text: recording.waitingText() };
     });
     hisNames.push(waiting.name);
     expect(waiting.text).toBe('Waiting to be sent: 1');
-    // The search goes on while the message waits.
-    expect(waiting.restarts).toBe(1);
     // The table keeps it across a reload too; here the backoff timer sends it once the server answers.
     server = await startServer({}, server);
     await him.page.waitForFunction(() => (globalThis as any).recording.waiting().length === 0, undefined, { timeout: 30_000 });

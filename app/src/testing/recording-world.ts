@@ -30,7 +30,11 @@ export class ScriptedRecorder implements VoiceRecorderPort {
   readonly made: MadeRecording[] = [];
   refuse = false;
 
-  constructor(private readonly files: MemoryFiles) {}
+  /** `content`: what a stopped recording's file holds (by default a text naming it). */
+  constructor(
+    private readonly files: MemoryFiles,
+    private readonly content?: () => Blob,
+  ) {}
 
   create(target: string): VoiceRecorder {
     const made: MadeRecording = { target, stops: 0, released: false };
@@ -46,7 +50,7 @@ export class ScriptedRecorder implements VoiceRecorderPort {
         made.stops += 1;
         if (made.stops > 1 || made.startedAt === undefined) return;
         made.stoppedAt = Date.now();
-        await this.files.writeFile(path, new Blob([`recording ${target}`]));
+        await this.files.writeFile(path, this.content?.() ?? new Blob([`recording ${target}`]));
         for (const listener of statusListeners) listener(MediaStatus.stopped);
       },
       release: () => void (made.released = true),

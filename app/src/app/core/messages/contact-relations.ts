@@ -1,5 +1,5 @@
 import type { AlertController } from '@ionic/angular';
-import type { FieldRecord, TableRow } from '@ovra/protocol';
+import { NICKNAME_MAX_LENGTH, type FieldRecord, type TableRow } from '@ovra/protocol';
 import type { Logger, PageTag } from '../log';
 import { parseReply, type BackendRequests } from '../backend-requests';
 import type { AppState } from '../app-state';
@@ -11,9 +11,6 @@ import type { MessageRecord } from './message-record';
 /** The relation requests and the table each one's reply row is written into. */
 export const RELATION_TABLES = { friendstat: 'ovra_friends', blockstat: 'ovra_block', nickname: 'ovra_niknames' } as const;
 export type RelationAction = keyof typeof RELATION_TABLES;
-
-/** Longest nickname the backend keeps. */
-export const NICKNAME_MAX_LENGTH = 40;
 
 export interface RelationDependencies {
   requests: Pick<BackendRequests, 'send'>;

@@ -1,3 +1,4 @@
+import { ACK_MAX_IDS } from '@ovra/protocol';
 import type { Logger, PageTag } from '../log';
 import { parseReply, type BackendRequests } from '../backend-requests';
 import type { LocalStore } from '../store/local-store';
@@ -20,9 +21,6 @@ export interface DeliveryDependencies {
   state: Pick<AppState, 'currentUser'>;
   log: Logger;
 }
-
-/** Most ids one poll acknowledges; more wait for the next poll. */
-export const ACK_LIMIT = 500;
 
 /** A store write that went through (its result record, not a failure record or false). */
 function isWritten(result: unknown): boolean {
@@ -55,7 +53,8 @@ export class MessageDelivery {
 
   /** One "checkmes": random messages (`mes_rand` 1) or chat messages and pictures (0). */
   async checkForIncomingMessages(mesRand: 0 | 1, page: PageTag): Promise<PollOutcome> {
-    const acknowledged = [...this.unacknowledged].slice(0, ACK_LIMIT);
+    // Ids beyond what one poll may carry wait for the next one.
+    const acknowledged = [...this.unacknowledged].slice(0, ACK_MAX_IDS);
     const user = this.deps.state.currentUser;
     const reply = await this.deps.requests.send('checkmes', {
       lastupd: JSON.stringify(this.deps.store.lastupd),
