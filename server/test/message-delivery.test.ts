@@ -95,6 +95,28 @@ describe('a handed message comes again until the app acknowledges it', () => {
   });
 });
 
+describe('a poll that brings nothing', () => {
+  it('writes nothing to the database, for either kind, owed or not', async () => {
+    const quiet = await messagingServer();
+    try {
+      const man = await quiet.register({ gender: 1 });
+      const woman = await quiet.register({ gender: 2 });
+      await quiet.exchange(man, woman);
+      const owed = await quiet.register({ gender: 2 });
+      // Nothing fits her: the only waiting message is her own.
+      await quiet.sendVoice(owed);
+      const changes = () => (quiet.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+      const before = changes();
+      for (const [account, random] of [[woman, 0], [woman, 1], [man, 0], [man, 1], [owed, 1], [owed, 0]] as const) {
+        expect(await quiet.poll(account, random)).toEqual([]);
+      }
+      expect(changes()).toBe(before);
+    } finally {
+      await quiet.close();
+    }
+  });
+});
+
 describe('blocks act at delivery', () => {
   it('messages of a blocked sender are never handed to the blocker, also not after the block is lifted; the sender is not told', async () => {
     const { man, woman } = await pair();
