@@ -1,11 +1,8 @@
-import path from 'node:path';
-import net from 'node:net';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { extraChancePoints } from '../src/extra-chance/extra-chance.js';
 import { APP_KEY } from './harness.js';
 import { messagingServer, type Account, type MessagingServer, type Profile } from './messaging-harness.js';
+import { startServerProcess } from './server-process.js';
 
 const servers: MessagingServer[] = [];
 async function freshServer(options: Parameters<typeof messagingServer>[0] = {}) {
@@ -224,32 +221,3 @@ describe('two polls at the same moment never receive the same message', () => {
     }
   });
 });
-
-/** The server as `npm start` runs it, as a second process on an existing data folder. */
-async function startServerProcess(dataDir: string) {
-  const port = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-  const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors += chunk));
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) throw new Error(`The second server stopped: ${errors}`);
-    const up = await fetch(`${url}/ovravoice/audio/none`, { headers: { authorization: APP_KEY } }).then(() => true, () => false);
-    if (up) break;
-    if (tries > 300) throw new Error('The second server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    url,
-    stop: () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))),
-  };
-}
