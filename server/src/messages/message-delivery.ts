@@ -29,7 +29,7 @@ export class MessageDelivery {
   check(db: Db, recipient: Recipient, random: 0 | 1, acknowledged: readonly number[], now: number): MessageRow[] {
     const messages = messageRepository(db);
     if (acknowledged.length > 0) writeTransaction(db, () => messages.acknowledge(recipient.id, acknowledged));
-    const handed = messages.due(recipient.id, random, now, this.batchSize).length > 0 ? this.handDue(db, recipient.id, random, now) : [];
+    const handed = messages.anyDue(recipient.id, random, now) ? this.handDue(db, recipient.id, random, now) : [];
     if (random === 1) {
       const picked = this.matching.handOver(db, recipient, now);
       if (picked) handed.push(picked);

@@ -42,6 +42,7 @@ export class MessageRepository {
   private readonly insertStatement;
   private readonly conversationStatement;
   private readonly dueStatement;
+  private readonly anyDueStatement;
   private readonly postponeStatement;
   private readonly handedStatement;
   private readonly addDeliveryStatement;
@@ -64,6 +65,8 @@ export class MessageRepository {
       `SELECT ${SELECTED} FROM message_deliveries d JOIN ovra_messages m ON m.id = d.message_id
        WHERE d.recipient = @recipient AND d.random = @random AND d.due <= @now ORDER BY d.message_id LIMIT @limit`,
     );
+    // The probe of every poll: one index range, no row read, positional parameters (the cheapest form).
+    this.anyDueStatement = db.prepare(`SELECT 1 FROM message_deliveries WHERE recipient = ? AND random = ? AND due <= ? LIMIT 1`).pluck();
     this.postponeStatement = db.prepare(`UPDATE message_deliveries SET due = @due WHERE message_id = @id`);
     this.handedStatement = db.prepare(`UPDATE ovra_messages SET handed_at = @now WHERE id = @id AND handed_at = 0`);
     this.addDeliveryStatement = db.prepare(`INSERT INTO message_deliveries (message_id, recipient, random, due) VALUES (@id, @recipient, @random, @due)`);
@@ -90,6 +93,11 @@ export class MessageRepository {
 
   conversationExists(a: number, b: number): boolean {
     return this.conversationStatement.get({ a, b }) !== undefined;
+  }
+
+  /** Whether any message of one kind is due to be handed to `recipient`. */
+  anyDue(recipient: number, random: 0 | 1, now: number): boolean {
+    return this.anyDueStatement.get(recipient, random, now) !== undefined;
   }
 
   /** Messages of one kind (random or not) due to be handed to `recipient`, oldest first. */
