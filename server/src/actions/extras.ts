@@ -1,7 +1,7 @@
 import { EXTRA_CHANCE_PERCENT, type ExtraChanceKind } from '@ovra/protocol';
 import { creditExtraChance } from '../extra-chance/extra-chance.js';
 import { pushRepository } from '../push/push-repository.js';
-import { isReply, signedInCaller } from './messaging-callers.js';
+import { isReply, signedInCaller, unixSeconds } from './messaging-callers.js';
 import type { ActionHandler } from './registry.js';
 import { badField } from './replies.js';
 
@@ -16,7 +16,7 @@ export function addmypercentAction(now: () => number): ActionHandler {
     if (isReply(caller)) return caller;
     const kind = fields.type!.trim() as ExtraChanceKind;
     if (fields.percent!.trim() !== String(EXTRA_CHANCE_PERCENT[kind])) return badField('percent', `A report of type "${kind}" adds ${EXTRA_CHANCE_PERCENT[kind]}.`);
-    const outcome = creditExtraChance(db, caller.id, kind, Math.floor(now() / 1000));
+    const outcome = creditExtraChance(db, caller.id, kind, unixSeconds(now()));
     return { body: { mypercent: outcome.points, added: outcome.added, counted: outcome.counted } };
   };
 }
@@ -29,7 +29,7 @@ export function pushregAction(now: () => number): ActionHandler {
     const gcm = fields.gcm!.trim();
     if (gcm === '') return badField('gcm', 'gcm must hold the push registration id.');
     const device_os = (fields.device_os ?? '').trim();
-    pushRepository(db).register(caller.id, { gcm, appname: fields.appname!.trim(), device_os }, Math.floor(now() / 1000));
+    pushRepository(db).register(caller.id, { gcm, appname: fields.appname!.trim(), device_os }, unixSeconds(now()));
     return { body: { pushreg: 'stored' } };
   };
 }

@@ -1,7 +1,7 @@
 import { ACK_MAX_IDS } from '@ovra/protocol';
 import { parseIdList } from '../checks/field-forms.js';
 import type { MessagingServices } from '../messages/messaging-services.js';
-import { isReply, messagingParty, namedCaller, signedInCaller } from './messaging-callers.js';
+import { isReply, messagingParty, namedCaller, signedInCaller, unixSeconds } from './messaging-callers.js';
 import type { ActionHandler } from './registry.js';
 import { badField } from './replies.js';
 
@@ -10,8 +10,6 @@ export interface MessageActionServices {
   /** Milliseconds since the epoch. */
   now: () => number;
 }
-
-const seconds = (ms: number) => Math.floor(ms / 1000);
 
 /**
  * "uploading": a voice message (`audio` 1) or a picture (`image` 1) with its message record. The
@@ -22,7 +20,7 @@ export function uploadingAction({ messaging, now }: MessageActionServices): Acti
     const caller = namedCaller(db, fields, 'mes_from');
     if (isReply(caller)) return caller;
     const at = now();
-    const outcome = await messaging.uploads.upload(db, files, messagingParty(caller, at), fields, file, seconds(at));
+    const outcome = await messaging.uploads.upload(db, files, messagingParty(caller, at), fields, file, unixSeconds(at));
     if (!outcome.ok) {
       log.info({ field: outcome.field, reason: outcome.message }, 'upload refused');
       return badField(outcome.field, outcome.message);
@@ -43,6 +41,6 @@ export function checkmesAction({ messaging, now }: MessageActionServices): Actio
     if (typeof acknowledged === 'string') return badField('ack', acknowledged);
     const random = fields.mes_rand?.trim() === '1' ? 1 : 0;
     const at = now();
-    return { body: { ovra_messages: messaging.delivery.check(db, messagingParty(caller, at), random, acknowledged, seconds(at)) } };
+    return { body: { ovra_messages: messaging.delivery.check(db, messagingParty(caller, at), random, acknowledged, unixSeconds(at)) } };
   };
 }

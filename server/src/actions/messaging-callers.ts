@@ -21,6 +21,9 @@ export function namedCaller(db: Db, fields: Record<string, string>, member: stri
     : badField(member, `${member} must be the id of the signed-in account.`);
 }
 
+/** Unix seconds of a clock in milliseconds: the stamps of rows and the clock of messaging. */
+export const unixSeconds = (ms: number) => Math.floor(ms / 1000);
+
 export function isReply(value: StoredUser | ActionReply): value is ActionReply {
   return 'body' in value;
 }

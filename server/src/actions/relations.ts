@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { parseId } from '../checks/field-forms.js';
 import { setNickname, switchBlock, switchInterest, type RelationOutcome } from '../relations/relations.js';
-import { isReply, namedCaller } from './messaging-callers.js';
+import { isReply, namedCaller, unixSeconds } from './messaging-callers.js';
 import type { ActionHandler } from './registry.js';
 import { badField } from './replies.js';
 
@@ -16,7 +16,7 @@ function relationAction(
   return ({ fields, db }) => {
     const caller = namedCaller(db, fields, from);
     if (isReply(caller)) return caller;
-    const outcome = apply(db, caller.id, parseId(fields[to])!, fields, Math.floor(now() / 1000));
+    const outcome = apply(db, caller.id, parseId(fields[to])!, fields, unixSeconds(now()));
     return outcome.ok ? { body: { [table]: [outcome.row] } } : badField(outcome.field, outcome.message);
   };
 }
