@@ -90,6 +90,31 @@ describe('the app served by the real backend', () => {
     }
   });
 
+  it('reads a table that has gained a column with the columns it has now, also through a statement it ran before', async () => {
+    const { context, page } = await launchBrowser();
+    try {
+      await page.goto(server.url);
+      await startedService(page);
+      const read = await page.evaluate(async () => {
+        const service = (globalThis as any).ovra.backendService;
+        await service.openDatabase();
+        const run = (sql: string) => service.store.execute(sql);
+        await run('CREATE TABLE column_probe (a TEXT)');
+        await run("INSERT INTO column_probe (a) VALUES ('1')");
+        const before = await service.getObjectDataFree('SELECT * FROM column_probe');
+        // As a synchronisation does when the backend lists a new column.
+        await run("ALTER TABLE column_probe ADD COLUMN b TEXT DEFAULT 'x'");
+        const after = await service.getObjectDataFree('SELECT * FROM column_probe');
+        await run('ALTER TABLE column_probe RENAME COLUMN a TO c');
+        const renamed = await service.getObjectDataFree('SELECT * FROM column_probe');
+        return { before, after, renamed };
+      });
+      expect(read).toEqual({ before: [{ a: '1' }], after: [{ a: '1', b: 'x' }], renamed: [{ c: '1', b: 'x' }] });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows toasts centred for 2000 ms by default and loading overlays that close after a second', async () => {
     const { context, page } = await launchBrowser();
     try {

@@ -55,8 +55,6 @@ const INT32_MAX = 2 ** 31 - 1;
  * directly, is most of what makes a burst of small statements cheap.
  */
 class PreparedStatement {
-  private columns: string[] | undefined;
-
   constructor(
     private readonly sqlite3: WasmSqlite,
     private readonly db: WasmDb,
@@ -72,11 +70,15 @@ class PreparedStatement {
       }
       params.forEach((value, i) => this.check(this.bind(p, i + 1, value)));
       const rows: Record<string, unknown>[] = [];
+      // Read once per run, not once per statement: the engine prepares a statement afresh after the
+      // schema changes, so "SELECT *" on a table that has gained a column has a column more.
+      let columns: string[] | undefined;
       for (;;) {
         const code = capi.sqlite3_step(p);
         if (code === capi.SQLITE_DONE) break;
         if (code !== capi.SQLITE_ROW) this.check(code);
-        rows.push(this.row(p));
+        columns ??= this.columnNames(p);
+        rows.push(this.row(p, columns));
       }
       return { rows, rowsAffected: capi.sqlite3_changes(this.db.pointer), insertId: Number(capi.sqlite3_last_insert_rowid(this.db.pointer)) };
     } finally {
@@ -97,31 +99,34 @@ class PreparedStatement {
     return capi.sqlite3_bind_blob(p, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
   }
 
-  private row(p: number): Record<string, unknown> {
+  private columnNames(p: number): string[] {
     const { capi } = this.sqlite3;
-    const count = capi.sqlite3_column_count(p);
-    this.columns ??= Array.from({ length: count }, (_, i) => capi.sqlite3_column_name(p, i));
+    return Array.from({ length: capi.sqlite3_column_count(p) }, (_, i) => capi.sqlite3_column_name(p, i));
+  }
+
+  private row(p: number, columns: string[]): Record<string, unknown> {
+    const { capi } = this.sqlite3;
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < columns.length; i++) {
       switch (capi.sqlite3_column_type(p, i)) {
         case 1: {
           const value = capi.sqlite3_column_int64(p, i);
-          row[this.columns[i]!] = value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value.toString();
+          row[columns[i]!] = value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value.toString();
           break;
         }
         case 2:
-          row[this.columns[i]!] = capi.sqlite3_column_double(p, i);
+          row[columns[i]!] = capi.sqlite3_column_double(p, i);
           break;
         case 3:
-          row[this.columns[i]!] = capi.sqlite3_column_text(p, i);
+          row[columns[i]!] = capi.sqlite3_column_text(p, i);
           break;
         case 4: {
           const at = capi.sqlite3_column_blob(p, i);
-          row[this.columns[i]!] = this.sqlite3.wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(p, i));
+          row[columns[i]!] = this.sqlite3.wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(p, i));
           break;
         }
         default:
-          row[this.columns[i]!] = null;
+          row[columns[i]!] = null;
       }
     }
     return row;
