@@ -68,6 +68,9 @@ describe('the interface language at start', () => {
       });
       await expect.poll(() => app.page.locator('app-intro ion-title').textContent()).toBe(INTRO_TITLE.de);
       expect(app.log).toContain('backend | SUCCESS | useGlobalization navigator.language: =============> de-AT');
+      // Past the intro's own application of the language, a second after its first table take.
+      await app.page.waitForTimeout(3000);
+      expect(await app.page.evaluate(() => (globalThis as any).ovra.backendService.getData('language'))).toBe('');
     } finally {
       await app.context.close();
     }

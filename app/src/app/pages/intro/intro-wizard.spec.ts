@@ -191,7 +191,7 @@ describe('taking the translation table', () => {
     expect(wizard.profile.selectedLanguage).toBe('de');
   });
 
-  it('the first take applies the interface language once and stores it; 500 ms later the lists load', async () => {
+  it('the first take applies the interface language once without storing it; 500 ms later the lists load', async () => {
     fakeTimers();
     const made = makeWizard();
     const setLanguage = vi.spyOn(made.backend, 'setLanguage');
@@ -206,7 +206,7 @@ describe('taking the translation table', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(setLanguage).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(setLanguage.mock.calls).toEqual([['ru']]);
+    expect(setLanguage.mock.calls).toEqual([['ru', false]]);
     // The second take (500 ms after the change) schedules no further change.
     await vi.advanceTimersByTimeAsync(5000);
     expect(setLanguage).toHaveBeenCalledTimes(1);

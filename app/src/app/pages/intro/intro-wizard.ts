@@ -28,7 +28,7 @@ const INTRO_TIMING = {
   afterTable: 500,
   /** After the step reset: the test for an account that arrived meanwhile. */
   forwardTest: 2000,
-  /** First take of the table to applying the interface language. */
+  /** First take of the table to applying the interface language (not stored). */
   firstLocale: 1000,
   /** Screen shown to the step reset. */
   shownReset: 2000,
@@ -121,9 +121,12 @@ export class IntroWizard {
     return this.slideStep === 5;
   }
 
-  /** Behind the app-language select: applies and stores the choice, and takes its table a moment later. */
-  async changeLocale(): Promise<void> {
-    await this.backend.setLanguage(this.profile.selectedLanguage);
+  /**
+   * Behind the app-language select: applies the choice, stores it unless `store` is false, and
+   * takes its table a moment later.
+   */
+  async changeLocale(store = true): Promise<void> {
+    await this.backend.setLanguage(this.profile.selectedLanguage, store);
     this.timers.after(INTRO_TIMING.localeReload, () => void this.loadTranslateLangs());
   }
 
@@ -147,8 +150,9 @@ export class IntroWizard {
       return;
     }
     const profile = this.profile;
-    // Applies, and stores, the interface language once.
-    if (profile.selectedLanguage === '') this.timers.after(INTRO_TIMING.firstLocale, () => void this.changeLocale());
+    // Applies the interface language once. Not stored: only a language the user picks is stored,
+    // so a device switched to another language later is still followed.
+    if (profile.selectedLanguage === '') this.timers.after(INTRO_TIMING.firstLocale, () => void this.changeLocale(false));
     profile.languages = set.languages;
     profile.screenTranslations.translations = set.translations;
     profile.screenTranslations.interface = set.interface;
