@@ -84,6 +84,52 @@ describe('regions and cities', () => {
     expect((await geo({ id_country: country, id_region: '999999', getcity: '1' })).body).toEqual({ city: [] });
   });
 
+  describe('places the lists do not divide further', () => {
+    const idOf = (sql: string, ...params: unknown[]) => String((server.db.prepare(sql).get(...params) as { id: number }).id);
+    const country = (iso2: string) => idOf(`SELECT id FROM ref_countries WHERE iso2 = ?`, iso2);
+    const region = (iso2: string, name: string) => idOf(`SELECT r.id FROM ref_regions r JOIN ref_countries c ON c.id = r.country_id WHERE c.iso2 = ? AND r.name = ?`, iso2, name);
+
+    it.each([
+      { place: 'London, a region without cities', country: 'GB', region: 'London', language: 'en', city: 'London' },
+      { place: 'Wales, the same in Russian (regions have one name)', country: 'GB', region: 'Wales', language: 'ru', city: 'Wales' },
+    ])('$place: the region is its own one city', async ({ country: iso2, region: name, language, city }) => {
+      const regionId = region(iso2, name);
+      const { body } = await geo({ id_country: country(iso2), id_region: regionId, getcity: '1', language });
+      expect(body).toEqual({ city: [{ id: Number(regionId), name: city }] });
+    });
+
+    it.each([
+      ['en', 'Gibraltar', 'GI'],
+      ['ru', 'Гибралтар', 'GI'],
+      ['de', 'Sonderverwaltungsregion Macau', 'MO'],
+    ])('in "%s": a country without regions is its own one region and city, %s', async (language, name, iso2) => {
+      const id = country(iso2);
+      expect((await geo({ id_country: id, getregion: '1', language })).body).toEqual({ region: [{ id: Number(id), name }] });
+      expect((await geo({ id_country: id, id_region: id, getcity: '1', language })).body).toEqual({ city: [{ id: Number(id), name }] });
+    });
+
+    it('a country with regions or a region with cities never stands for itself', async () => {
+      const { country: germany, region: bavaria } = server.place;
+      expect((await geo({ id_country: germany, id_region: germany, getcity: '1' })).body).toEqual({ city: [] });
+      expect((await geo({ id_country: germany, id_region: bavaria, getcity: '1' })).body.city).not.toContainEqual({ id: Number(bavaria), name: 'Bavaria' });
+      // London lies in Britain, not in Gibraltar.
+      expect((await geo({ id_country: country('GI'), id_region: region('GB', 'London'), getcity: '1' })).body).toEqual({ city: [] });
+    });
+
+    it.each([
+      { place: 'London as its own city', fields: () => ({ country: country('GB'), region: region('GB', 'London'), city: region('GB', 'London') }), accepted: true },
+      { place: 'Gibraltar as region and city', fields: () => ({ country: country('GI'), region: country('GI'), city: country('GI') }), accepted: true },
+      { place: 'Bavaria, which has cities, as its own city', fields: () => ({ ...server.place, city: server.place.region }), accepted: false },
+      { place: 'Germany, which has regions, as its own region', fields: () => ({ country: server.place.country, region: server.place.country, city: server.place.country }), accepted: false },
+      { place: 'Gibraltar as its region with London as city', fields: () => ({ country: country('GI'), region: country('GI'), city: region('GB', 'London') }), accepted: false },
+    ])('registration with $place: accepted $accepted', async ({ fields, accepted }) => {
+      const place = fields();
+      const { body } = await server.post(server.registrationFields(place));
+      if (accepted) expect(body.usr[0]).toMatchObject({ id: expect.any(Number), country: Number(place.country), region: Number(place.region), city: Number(place.city) });
+      else expect(body.usr[0]).toEqual({ id: '0', reason: 'place_invalid' });
+    });
+  });
+
   it.each([
     ['no list asked for', {}, 'getcountry'],
     ['regions without a country', { getregion: '1' }, 'id_country'],

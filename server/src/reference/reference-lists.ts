@@ -27,24 +27,59 @@ export function countryList(db: Db, language: NameLanguage): PlaceItem[] {
   return db.prepare(`SELECT id, ${name} AS name FROM ref_countries ORDER BY ${rank}`).all() as PlaceItem[];
 }
 
-/** The regions of a country, sorted by name; empty for an unknown country. */
-export function regionList(db: Db, countryId: number): PlaceItem[] {
-  return db.prepare(`SELECT id, name FROM ref_regions WHERE country_id = ? ORDER BY rank`).all(countryId) as PlaceItem[];
+/**
+ * The regions of a country, sorted by name; empty for an unknown country. A country the lists
+ * divide into no regions (Gibraltar, Macao) is offered as its own one region, named as countries are.
+ */
+export function regionList(db: Db, countryId: number, language: NameLanguage): PlaceItem[] {
+  const regions = db.prepare(`SELECT id, name FROM ref_regions WHERE country_id = ? ORDER BY rank`).all(countryId) as PlaceItem[];
+  if (regions.length > 0) return regions;
+  const country = undividedCountry(db, countryId, language);
+  return country ? [country] : [];
 }
 
-/** The cities of a region of a country, sorted by name; empty unless the region lies in that country. */
-export function cityList(db: Db, countryId: number, regionId: number): PlaceItem[] {
-  return db.prepare(`SELECT id, name FROM ref_cities WHERE region_id = ? AND country_id = ? ORDER BY rank`).all(regionId, countryId) as PlaceItem[];
+/**
+ * The cities of a region of a country, sorted by name; empty unless the region lies in that
+ * country. A region with no cities in the lists (London, Wales) is offered as its own one city, and
+ * so is a country that stands for its own region.
+ */
+export function cityList(db: Db, countryId: number, regionId: number, language: NameLanguage): PlaceItem[] {
+  const cities = db.prepare(`SELECT id, name FROM ref_cities WHERE region_id = ? AND country_id = ? ORDER BY rank`).all(regionId, countryId) as PlaceItem[];
+  if (cities.length > 0) return cities;
+  const standIn = placeStandingForItsCity(db, countryId, regionId, language);
+  return standIn ? [standIn] : [];
 }
 
 export function isLanguageCode(db: Db, code: string): boolean {
   return db.prepare(`SELECT 1 FROM ref_languages WHERE code = ?`).get(code) !== undefined;
 }
 
-/** Whether the city lies in the region and the region in the country. */
+/**
+ * Whether the city lies in the region and the region in the country, counting the stand-ins the
+ * lists offer: a region without cities as its own city, a country without regions as its own
+ * region and city (the stand-in keeps the id of what it stands for).
+ */
 export function isPlace(db: Db, countryId: number, regionId: number, cityId: number): boolean {
   const found = db
     .prepare(`SELECT 1 FROM ref_cities c JOIN ref_regions r ON r.id = c.region_id WHERE c.id = ? AND c.region_id = ? AND r.country_id = ? AND c.country_id = ?`)
     .get(cityId, regionId, countryId, countryId);
-  return found !== undefined;
+  if (found !== undefined) return true;
+  return cityId === regionId && placeStandingForItsCity(db, countryId, regionId, 'en') !== undefined;
+}
+
+/** A country of the lists without any region, named in the given language. */
+function undividedCountry(db: Db, countryId: number, language: NameLanguage): PlaceItem | undefined {
+  const { name } = NAME_COLUMN[language];
+  return db
+    .prepare(`SELECT id, ${name} AS name FROM ref_countries c WHERE id = ? AND NOT EXISTS (SELECT 1 FROM ref_regions r WHERE r.country_id = c.id)`)
+    .get(countryId) as PlaceItem | undefined;
+}
+
+/** The region of the country that has no cities, or the undivided country when `regionId` is the country's own id. */
+function placeStandingForItsCity(db: Db, countryId: number, regionId: number, language: NameLanguage): PlaceItem | undefined {
+  const region = db
+    .prepare(`SELECT id, name FROM ref_regions r WHERE id = ? AND country_id = ? AND NOT EXISTS (SELECT 1 FROM ref_cities c WHERE c.region_id = r.id)`)
+    .get(regionId, countryId) as PlaceItem | undefined;
+  if (region) return region;
+  return regionId === countryId ? undividedCountry(db, countryId, language) : undefined;
 }
