@@ -100,16 +100,29 @@ describe('the interface language at start', () => {
   });
 });
 
+/** Registers an account from the page, as the intro does, which leaves its `usr` row in the local database. */
+const registered = (page: Page) =>
+  page.evaluate(async () => {
+    const service = (globalThis as any).ovra.backendService;
+    const germany = (await service.downloadCountries('en')).find((c: any) => c.name === 'Germany');
+    const berlin = (await service.downloadRegions(germany.id)).find((r: any) => r.name === 'Berlin');
+    const [city] = await service.downloadCities(germany.id, berlin.id);
+    Object.assign(service.userData[0], { gender: 2, birthday: '1990-04-12', language: 'de', country: germany.id, region: berlin.id, city: city.id });
+    const row = await service.authorization('registration');
+    if (!(Number(row?.id) > 0)) throw new Error(`Not registered: ${JSON.stringify(row)}`);
+    await service.getObjectData('usr');
+  });
+
 describe('where the start-up screen sends a returning user', () => {
   /** Puts a `usr` row into the local database, as a registration or login leaves it. */
   const withUserRow = (id: number | string) => (page: Page) =>
-    page.evaluate((row) => (globalThis as any).ovra.backendService.setObjectData('usr', row), { id, token: 'local-token', birthday: '1990-04-12', gender: 2 });
+    page.evaluate((row) => (globalThis as any).ovra.backendService.setObjectData('usr', row), { id, token: '0', birthday: '1990-04-12', gender: 2 });
 
   it.each([
-    { name: 'a row with a backend id opens the home screen after the splash', id: 4242, route: 'home' as const, title: 'Main' },
-    { name: 'a row with id "0" opens the intro', id: '0', route: 'intro' as const, title: 'Intro' },
-  ])('$name', async ({ id, route, title }) => {
-    const profileDir = await firstStart('en-US', withUserRow(id));
+    { name: 'an account opens the home screen after the splash', prepare: registered, route: 'home' as const, title: 'Main' },
+    { name: 'a row with id "0" opens the intro', prepare: withUserRow('0'), route: 'intro' as const, title: 'Intro' },
+  ])('$name', async ({ prepare, route, title }) => {
+    const profileDir = await firstStart('en-US', prepare);
     const app = await openApp({ locale: 'en-US', profileDir, route });
     try {
       // 2000 ms before the database is opened, 2000 ms after the last-update scan.
@@ -120,6 +133,49 @@ describe('where the start-up screen sends a returning user', () => {
       expect(await app.page.locator('app-login').count()).toBe(0);
     } finally {
       await app.context.close();
+    }
+  });
+});
+
+describe('an address opened or reloaded directly', () => {
+  /** Opens the address in a fresh page load and waits until the app has settled on `route`, telling whether the splash showed first. */
+  async function openAt(page: Page, address: string, route: string) {
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/${address}`);
+    const splashFirst = await page
+      .locator('app-login img.splash-picture')
+      .waitFor({ timeout: 5000 })
+      .then(() => true, () => false);
+    await page.waitForURL(new RegExp(`#/${route}$`), { timeout: 20_000 });
+    return splashFirst;
+  }
+
+  it('without an account: "#/settings" and "#/home" go through the splash to the intro, in the interface language', async () => {
+    const { context, page } = await launchBrowser({ locale: 'de-DE' });
+    try {
+      for (const address of ['#/settings', '#/home']) {
+        expect(await openAt(page, address, 'intro')).toBe(true);
+        await expect.poll(() => page.locator('app-intro .swiper-slide[data-slide="0"] .slide-subtitle').textContent()).toBe('Dating mit Ovra!');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with an account: a reload at "#/settings" goes through the splash to the settings above home; one at "#/home" to home with its texts', async () => {
+    const profileDir = await firstStart('en-US', registered);
+    const { context, page } = await launchBrowser({ locale: 'en-US', profileDir });
+    try {
+      expect(await openAt(page, '#/settings', 'settings')).toBe(true);
+      await expect.poll(() => page.locator('app-settings ion-title').textContent()).toBe('Settings');
+      await expect.poll(() => page.locator('app-settings app-profile-select.city ion-select').evaluate((el: any) => el.value), { timeout: 10_000 }).toBeTruthy();
+      await page.locator('.go-back').click();
+      await page.waitForURL(/#\/home$/);
+
+      expect(await openAt(page, '#/home', 'home')).toBe(true);
+      await expect.poll(() => page.locator('app-home ion-title').textContent()).toBe('Main');
+    } finally {
+      await context.close();
     }
   });
 });

@@ -1,12 +1,13 @@
 import type { Routes } from '@angular/router';
 import { LoginPageModule } from './pages/login/login.page';
+import { afterStartUp } from './pages/login/start-up-gate';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // The screen the app opens with is in the main bundle: no further round trip before the splash.
   { path: 'login', component: LoginPageModule },
-  { path: 'intro', loadComponent: () => import('./pages/intro/intro.page').then((m) => m.IntroPageModule) },
-  { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePageModule) },
-  { path: 'settings', loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPageModule) },
+  { path: 'intro', canActivate: [afterStartUp], loadComponent: () => import('./pages/intro/intro.page').then((m) => m.IntroPageModule) },
+  { path: 'home', canActivate: [afterStartUp], loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePageModule) },
+  { path: 'settings', canActivate: [afterStartUp], loadComponent: () => import('./pages/settings/settings.page').then((m) => m.SettingsPageModule) },
   { path: '**', redirectTo: 'login' },
 ];

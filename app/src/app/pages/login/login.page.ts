@@ -1,4 +1,5 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { AlertController, IonContent, IonHeader, IonTitle, IonToolbar, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BackendService, type DeviceRecord } from '../../core/backend.service';
@@ -6,7 +7,8 @@ import { isDatabaseFailure, type DatabaseFailure } from '../../core/store/databa
 import { SCAN_FINISHED } from '../../core/store/local-store';
 import { translate } from '../../core/i18n/localization';
 import { ScreenTranslations } from '../../core/i18n/screen-translations';
-import { startUpRoute } from './start-up-route';
+import { onwardAfterHome, startUpRoute } from './start-up-route';
+import { StartUpGate } from './start-up-gate';
 import { ScreenTimers } from '../../core/ui/screen-timers';
 
 /** Wait before the database is opened, and again before a returning user's row is synchronised. */
@@ -37,6 +39,9 @@ export class LoginPage implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly gate = inject(StartUpGate);
+  /** The address a deep link or reload asked for, to go on to after the start. */
+  private readonly next = inject(ActivatedRoute).snapshot.queryParamMap.get('next');
 
   readonly screenTranslations = new ScreenTranslations(this.backendService);
   deviceData: DeviceRecord | undefined;
@@ -78,24 +83,31 @@ export class LoginPage implements OnDestroy {
       () => true,
       () => false,
     );
-    if (outcome !== SCAN_FINISHED) return this.route(outcome);
+    if (outcome !== SCAN_FINISHED) return void this.route(outcome);
     // A scan that failed all the same goes on at once.
     if (scanned) this.after(START_UP_WAIT, () => void this.syncUserAndRoute());
     else void this.syncUserAndRoute();
   }
 
   private async syncUserAndRoute(): Promise<void> {
+    let users: unknown;
     try {
-      this.route(await this.backendService.syncUsr());
+      users = await this.backendService.syncUsr();
     } catch {
-      // The splash stays.
+      return; // The splash stays.
     }
+    await this.route(users);
   }
 
-  private route(users: unknown): void {
+  private async route(users: unknown): Promise<void> {
     if (this.timers.released) return;
+    this.gate.passed = true;
+    const route = startUpRoute(users);
+    const onward = route === 'home' ? onwardAfterHome(this.next) : undefined;
     // The new root replaces the history entry too, so the browser's back cannot return here either.
-    void this.nav.navigateRoot(startUpRoute(users), { replaceUrl: true });
+    await this.nav.navigateRoot(route, { replaceUrl: true });
+    // The screen a deep link asked for opens above home, as from home's menu.
+    if (onward) await this.nav.navigateForward(onward);
   }
 
   /** The outcome's alert, without buttons: the app cannot go on from here. */

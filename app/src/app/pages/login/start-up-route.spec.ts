@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startUpRoute } from './start-up-route';
+import { onwardAfterHome, startUpRoute } from './start-up-route';
 
 describe('where the start-up screen sends the user', () => {
   it.each([
@@ -15,5 +15,24 @@ describe('where the start-up screen sends the user', () => {
     ['an outcome text', 'registered', 'intro'],
   ])('%s: %s', (_, users, route) => {
     expect(startUpRoute(users)).toBe(route);
+  });
+});
+
+describe('where a deep link goes on to, once home is open', () => {
+  it.each([
+    ['/settings', '/settings'],
+    ['/messages?liked=1', '/messages?liked=1'],
+    ['/message/12', '/message/12'],
+    ['/home', undefined],
+    ['/intro', undefined],
+    ['/login?next=%2Fsettings', undefined],
+    ['/', undefined],
+    ['', undefined],
+    [null, undefined],
+    ['//elsewhere.example/settings', undefined],
+    ['settings', undefined],
+    ['/../settings', undefined],
+  ])('%j: %j', (next, onward) => {
+    expect(onwardAfterHome(next)).toBe(onward);
   });
 });
