@@ -156,3 +156,41 @@ async function readKey(page: Page, key: string) {
     return service.getData(name);
   }, key);
 }
+
+describe('one build with any deployment', () => {
+  it.each([
+    { name: 'a server with an app key of its own', env: { OVRA_APP_KEY: 'key-of-another-deployment' }, backProjectBase: (url: string) => `${url}/ovravoice/` },
+    {
+      name: 'a server that names another backend address',
+      env: { OVRA_APP_KEY: 'key-of-another-deployment', OVRA_BACK_BASE: 'https://api.ovra.example' },
+      backProjectBase: () => 'https://api.ovra.example/ovravoice/',
+    },
+  ])('$name: the app takes the key and address the server hands it', async ({ env, backProjectBase }) => {
+    const other = await startServer(env);
+    const { context, page } = await launchBrowser();
+    try {
+      await page.goto(other.url);
+      await startedService(page);
+      const settings = await page.evaluate(() => (globalThis as any).ovra.backendService.settings);
+      expect({ authorization: settings.authorization, backProjectBase: settings.backProjectBase }).toEqual({ authorization: 'key-of-another-deployment', backProjectBase: backProjectBase(other.url) });
+      if (!env.OVRA_BACK_BASE) {
+        // The backend answers the app: the lists come, and so does a registration.
+        await page.waitForURL(/#\/intro$/, { timeout: 20_000 });
+        const answered = await page.evaluate(async () => {
+          const service = (globalThis as any).ovra.backendService;
+          const languages = await service.downloadLanguages();
+          const countries = await service.downloadCountries('en');
+          const gibraltar = countries.find((c: any) => c.name === 'Gibraltar');
+          Object.assign(service.userData[0], { gender: 1, birthday: '1990-01-01', language: 'en', country: gibraltar.id, region: gibraltar.id, city: gibraltar.id });
+          const row = await service.authorization('registration');
+          return { languages: languages.length, id: Number(row?.id) };
+        });
+        expect(answered.languages).toBe(183);
+        expect(answered.id).toBeGreaterThan(0);
+      }
+    } finally {
+      await context.close();
+      await other.stop();
+    }
+  });
+});

@@ -18,3 +18,4 @@ export * from './requests.js';
 export * from './replies.js';
 export * from './names.js';
 export * from './messaging.js';
+export * from './app-settings.js';

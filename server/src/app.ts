@@ -6,6 +6,7 @@ import type { Db } from './db/database.js';
 import { FileStore } from './files/file-store.js';
 import type { ActionRegistry } from './actions/registry.js';
 import { appKeyGuard } from './plugins/app-key-guard.js';
+import { appSettings } from './plugins/app-settings.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { errorHandler } from './plugins/error-handler.js';
 import { requestEndpoint } from './plugins/request-endpoint.js';
@@ -48,8 +49,9 @@ export async function buildApp({ config, db, actions, logStream }: AppDependenci
   const files = new FileStore(config.dataDir);
 
   await app.register(errorHandler);
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, { backBase: config.backBase });
   await app.register(bodyParsers, { formBodyLimit: config.formBodyLimit, uploadLimit: config.uploadLimit });
+  await app.register(appSettings, { appKey: config.appKey, backBase: config.backBase });
   await app.register(staticFiles, { appDir: config.appDir, backendPrefix: `${BACKEND_PREFIX}/` });
   await app.register(
     async (backend) => {

@@ -12,6 +12,8 @@ export interface ServerConfig {
   dataDir: string;
   /** The value of the `Authorization` header that the app sends with every request. */
   appKey: string;
+  /** Backend address the served app is told to use (ending with "/"); unset: the origin that served it. */
+  backBase: string | undefined;
   /** Unset: embedded SQLite under `dataDir`. */
   databaseUrl: string | undefined;
   /** Folder of the built app served at "/", or undefined to serve no app. */
@@ -39,6 +41,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(cwd, env.OVRA_DATA_DIR || './data'),
     appKey: env.OVRA_APP_KEY || DEVELOPMENT_APP_KEY,
+    backBase: addressSetting(env.OVRA_BACK_BASE),
     databaseUrl: env.DATABASE_URL || undefined,
     appDir: env.OVRA_APP_DIR ? path.resolve(cwd, env.OVRA_APP_DIR) : undefined,
     formBodyLimit: integerSetting(env.OVRA_FORM_LIMIT, 1024 * 1024),
@@ -55,6 +58,19 @@ function integerSetting(text: string | undefined, fallback: number): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) throw new Error(`Not a whole number: ${text}`);
   return value;
+}
+
+/** An http(s) address with a trailing "/", or undefined when unset. */
+function addressSetting(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`Not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not an http(s) address: ${text}`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** Warnings the process prints at start: the development app key on an interface others can reach. */

@@ -36,3 +36,19 @@ describe('limits as settings', () => {
     expect(() => readConfig({ OVRA_LIMITS: text })).toThrow();
   });
 });
+
+describe('the backend address handed to the served app', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['https://api.ovra.example', 'https://api.ovra.example/'],
+    ['https://api.ovra.example/base/', 'https://api.ovra.example/base/'],
+    [' http://10.0.0.5:8080 ', 'http://10.0.0.5:8080/'],
+  ])('OVRA_BACK_BASE %j: %j', (text, backBase) => {
+    expect(readConfig({ OVRA_BACK_BASE: text }).backBase).toBe(backBase);
+  });
+
+  it.each(['api.ovra.example', 'ftp://api.ovra.example/', 'javascript:alert(1)'])('%s stops the start', (text) => {
+    expect(() => readConfig({ OVRA_BACK_BASE: text })).toThrow();
+  });
+});

@@ -7,7 +7,13 @@ import helmet from '@fastify/helmet';
  * script, styles from the origin and inline (Ionic sets styles on its elements), pictures, voice
  * files and workers also from blob: and data: addresses the app makes itself, and never in a frame.
  */
-export const securityHeaders = fp(async (app) => {
+export interface SecurityHeadersOptions {
+  /** The backend address the served app is told to use, when it is not this server: its requests, voice files and pictures are allowed too. */
+  backBase?: string;
+}
+
+export const securityHeaders = fp<SecurityHeadersOptions>(async (app, { backBase }) => {
+  const backend = backBase ? [new URL(backBase).origin] : [];
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -16,9 +22,9 @@ export const securityHeaders = fp(async (app) => {
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...backend],
+        mediaSrc: ["'self'", 'data:', 'blob:', ...backend],
+        connectSrc: ["'self'", 'data:', 'blob:', ...backend],
         workerSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
         manifestSrc: ["'self'"],

@@ -1,4 +1,4 @@
-import { APP_NAME } from '@ovra/protocol';
+import { APP_NAME, APP_SETTINGS_GLOBAL, readDeploymentSettings, type DeploymentSettings } from '@ovra/protocol';
 import type { AppEnvironment } from '../../environments/app-environment';
 
 /** The fixed settings of the service: the build's environment, completed once at start. */
@@ -15,9 +15,18 @@ export interface AppSettings extends Omit<AppEnvironment, 'appKey'> {
   defaultLocale: string;
 }
 
-export function makeSettings(environment: AppEnvironment, origin: string | undefined = globalThis.location?.origin): AppSettings {
-  const { appKey, ...carried } = environment;
-  const backBase = withSlash(environment.backBase || (origin ?? ''));
+/**
+ * The settings from the build's environment, with the app key and backend address of the
+ * deployment that served the app where it handed them over (so one build works with any server).
+ */
+export function makeSettings(
+  environment: AppEnvironment,
+  origin: string | undefined = globalThis.location?.origin,
+  deployment: DeploymentSettings = readDeploymentSettings((globalThis as Record<string, unknown>)[APP_SETTINGS_GLOBAL]),
+): AppSettings {
+  const { appKey: builtKey, ...carried } = environment;
+  const appKey = deployment.appKey ?? builtKey;
+  const backBase = withSlash(deployment.backBase || environment.backBase || (origin ?? ''));
   return {
     ...carried,
     backBase,
