@@ -158,7 +158,7 @@ async function readKey(page: Page, key: string) {
 }
 
 describe('one build with any deployment', () => {
-  it.each([
+  it.each<{ name: string; env: Record<string, string>; backProjectBase: (url: string) => string }>([
     { name: 'a server with an app key of its own', env: { OVRA_APP_KEY: 'key-of-another-deployment' }, backProjectBase: (url: string) => `${url}/ovravoice/` },
     {
       name: 'a server that names another backend address',
