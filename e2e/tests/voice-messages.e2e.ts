@@ -76,6 +76,15 @@ async function phone(gender: 1 | 2) {
       startBackgroundCheck: () => void screen.restarts++,
       stored: (record: any) => void screen.stored.push(record),
     });
+    // Every microphone stream the app opens, to see that each is closed again.
+    const streams: MediaStream[] = [];
+    (globalThis as any).microphoneStreams = streams;
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    };
     // When the microphone's recorder really starts and stops, for the length of what was recorded.
     const spans: { start?: number; stop?: number }[] = [];
     (globalThis as any).recorderSpans = spans;
@@ -128,6 +137,19 @@ describe('voice messages between two phones', () => {
     // The backend keeps the length it measured.
     expect(Math.abs(Number(record.mes_duration) - file.seconds)).toBeLessThan(0.05);
 
+    // Recorded in MP4 (Chromium records Opus there, the backend made it AAC); the microphone is closed again.
+    const recorded = await him.page.evaluate(async (name) => {
+      const service = (globalThis as any).ovra.backendService;
+      const bytes = new Uint8Array(await (await fetch(service.convertToSystemUrl(`${service.datapath}/${name}`))).arrayBuffer());
+      const streams: MediaStream[] = (globalThis as any).microphoneStreams;
+      return {
+        box: String.fromCharCode(...bytes.subarray(4, 8)),
+        streams: streams.length,
+        live: streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length,
+      };
+    }, record.mes_voice);
+    expect(recorded).toEqual({ box: 'ftyp', streams: 1, live: 0 });
+
     // Stored locally, counted as a random message sent, and nothing waits.
     const local = await him.page.evaluate(async (name) => {
       const service = (globalThis as any).ovra.backendService;
@@ -163,6 +185,29 @@ describe('voice messages between two phones', () => {
     }, waiting.name);
     expect({ rows: local.rows, sgmes: local.sgmes, outbox: local.table.result.rows }).toEqual({ rows: 1, sgmes: '2', outbox: [] });
     expect(him.log.filter((line) => line.startsWith('backend | ERROR | httpUpload'))).not.toHaveLength(0);
+  });
+
+  it('a message left waiting when the app was closed is sent at its next start, once', { timeout: 120_000 }, async () => {
+    await server.stop();
+    await recordRandomMessage(him.page);
+    await him.page.waitForFunction(() => (globalThis as any).recording.waiting().length === 1 && (globalThis as any).screen.restarts === 2, undefined, { timeout: 20_000 });
+    const name: string = await him.page.evaluate(() => (globalThis as any).recording.waiting()[0].mes_voice);
+    hisNames.push(name);
+    await him.context.close();
+
+    server = await startServer({}, server);
+    const again = await launchBrowser({ fakeAudioFile: speech, profileDir: him.profileDir });
+    await again.page.goto(server.url);
+    await again.page.waitForURL(/#\/home$/, { timeout: 20_000 });
+    const state = () =>
+      again.page.evaluate(async (name) => {
+        const service = (globalThis as any).ovra.backendService;
+        return { local: (await service.getObjectData('ovra_messages', { mes_voice: name })).length, waiting: service.messages.outbox.entries.length };
+      }, name);
+    await expect.poll(state, { timeout: 20_000 }).toEqual({ local: 1, waiting: 0 });
+    expect(serverRows(name)).toHaveLength(1);
+    expect(await again.page.evaluate(() => (globalThis as any).ovra.backendService.getData('sgmes'))).toBe('3');
+    await again.context.close();
   });
 
   it('a random message handed to the other phone is downloaded once and plays with a growing position', { timeout: 120_000 }, async () => {
