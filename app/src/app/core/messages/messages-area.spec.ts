@@ -34,10 +34,15 @@ async function phone(gender: 1 | 2) {
 
 type Phone = Awaited<ReturnType<typeof phone>>;
 
-/** A random message recorded for a short while and stopped by hand; the record the backend stored. */
-async function sendRandom(sender: Phone): Promise<MessageRecord> {
+/**
+ * A message recorded for a short while and stopped by hand, random or to a chat partner; the
+ * record the backend stored, as it reached the screen.
+ */
+async function send(sender: Phone, partner?: unknown): Promise<MessageRecord> {
   const stored: MessageRecord[] = [];
-  const recording = sender.core.messages.homeRecording({ stopBackgroundCheck: () => undefined, startBackgroundCheck: () => undefined, stored: (record) => void stored.push(record) });
+  const hooks = { stopBackgroundCheck: () => undefined, startBackgroundCheck: () => undefined, stored: (record: MessageRecord) => void stored.push(record) };
+  const messages = sender.core.messages;
+  const recording = partner === undefined ? messages.homeRecording(hooks) : messages.chatRecording(() => partner, hooks);
   await recording.toggleRecord();
   await new Promise((resolve) => setTimeout(resolve, 300));
   await recording.toggleRecord();
@@ -49,7 +54,7 @@ async function sendRandom(sender: Phone): Promise<MessageRecord> {
 describe('the message area of the core against the backend', () => {
   it('sends a random message of each of two phones, hands his to her, and her poll acknowledges it', async () => {
     const [him, her] = await Promise.all([phone(1), phone(2)]);
-    const [his, hers] = await Promise.all([sendRandom(him), sendRandom(her)]);
+    const [his, hers] = await Promise.all([send(him), send(her)]);
     for (const [sender, record] of [[him, his], [her, hers]] as const) {
       expect(record).toMatchObject({ idx: record.id, mes_from: sender.id, mes_rand: 1 });
       expect(await sender.db.store.getData('sgmes')).toBe('1');
@@ -71,7 +76,7 @@ describe('the message area of the core against the backend', () => {
 
   it('switches her mark of him and gives him a nickname, with the rows the backend stored', async () => {
     const [him, her] = await Promise.all([phone(1), phone(2)]);
-    await Promise.all([sendRandom(him), sendRandom(her)]);
+    await Promise.all([send(him), send(her)]);
     const outcome = await her.core.messages.delivery.checkForIncomingMessages(1, 'home');
     expect(outcome.kind).toBe('news');
     const relations = her.core.messages.relations;
@@ -80,5 +85,18 @@ describe('the message area of the core against the backend', () => {
     expect(await relations.nickname(him.id, '  Mr Voice ')).toMatchObject({ nik_name: 'Mr Voice' });
     await waitFor(() => her.db.raw.prepare('SELECT nik_name FROM ovra_niknames').get());
     expect(her.db.raw.prepare('SELECT fr_stat FROM ovra_friends').all()).toEqual([{ fr_stat: 0 }]);
+  }, 30_000);
+
+  it('sends a chat message to the partner of a random exchange; it reaches his chat poll and her thread', async () => {
+    const [him, her] = await Promise.all([phone(1), phone(2)]);
+    await Promise.all([send(him), send(her)]);
+    expect((await her.core.messages.delivery.checkForIncomingMessages(1, 'home')).kind).toBe('news');
+    const reply = await send(her, him.id);
+    expect(reply).toMatchObject({ mes_from: her.id, mes_to: him.id, mes_rand: 0, mes_voice_path: `file:///data/ovravoice/${reply.mes_voice}` });
+    const thread = her.core.messages.threadList(() => him.id);
+    await thread.loadFirstPage();
+    expect(thread.data.map((row) => row.idx)).toContain(reply.id);
+    const outcome = await him.core.messages.delivery.checkForIncomingMessages(0, 'message');
+    expect(outcome).toMatchObject({ kind: 'news', messages: [{ id: reply.id, mes_from: her.id, mes_rand: 0 }] });
   }, 30_000);
 });
