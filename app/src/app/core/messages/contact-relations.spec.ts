@@ -75,7 +75,7 @@ async function setUp(override?: (fields: Record<string, string>) => StubAnswer |
   const tap = async (text: string, data?: unknown) => {
     const button = (shown.at(-1)!.buttons as AlertButton[]).find((candidate) => candidate.text === text)!;
     await button.handler?.(data);
-    // The request runs on after the tap closes the alert.
+    // The request runs on after the tap closes the alert; a tap that sends would have started it by now.
     await new Promise((resolve) => setTimeout(resolve, 50));
   };
   return { controls, relations, stub, db, shown, tap, handOff, titles, lines };
@@ -94,11 +94,11 @@ describe('the interesting mark', () => {
       ['Close', 'cancel'],
     ]);
     await tap('Add');
-    expect(row.fr_stat).toBe('1');
+    await waitFor(() => row.fr_stat === '1');
     await controls.likeToggle(row);
     expect(shown[1]).toMatchObject({ header: 'Remove from interesting users' });
     await tap('Remove');
-    expect(row.fr_stat).toBe('0');
+    await waitFor(() => row.fr_stat === '0');
     expect(stub.requests.map((fields) => [fields['action'], fields['fr_from'], fields['fr_to'], fields['token'], fields['device_id']])).toEqual([
       ['friendstat', '7', '12', 'token-7', TEST_DEVICE.device_id],
       ['friendstat', '7', '12', 'token-7', TEST_DEVICE.device_id],
@@ -140,7 +140,7 @@ describe('the block', () => {
     await controls.blockToggle(row);
     expect(shown[0]).toMatchObject({ header: 'Block user?' });
     await tap('Block this user');
-    expect(row.block_stat).toBe('1');
+    await waitFor(() => row.block_stat === '1');
     await controls.blockToggle(row);
     expect(shown[1]).toMatchObject({ header: 'Unblock user?' });
     expect(stub.requests[0]).toMatchObject({ action: 'blockstat', block_from: '7', block_to: '12' });
@@ -154,6 +154,7 @@ describe('the nickname', () => {
     await controls.renameUsr(row);
     expect(shown[0]!.inputs).toEqual([{ name: 'nickname', type: 'text', placeholder: 'F.e.: My favorite', value: 'Old', attributes: { maxlength: 40 } }]);
     await tap('Set name', { nickname: '  Anna  ' });
+    await waitFor(() => titles.length === 1);
     expect(stub.requests[0]).toMatchObject({ action: 'nickname', nik_from: '7', nik_to: '12', nik_name: 'Anna' });
     expect({ row: row.nik_name, titles, pending: handOff.checkNewNickname() }).toEqual({ row: 'Anna', titles: ['Anna'], pending: [{ usr: PARTNER, nik: 'Anna' }] });
     await waitFor(() => db.raw.prepare('SELECT nik_name FROM ovra_niknames').get());
