@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { collectLog, launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { APP_KEY, startServer, type RunningServer } from '../support/server';
 
 let server: RunningServer;
 
@@ -174,6 +174,52 @@ describe('an address opened or reloaded directly', () => {
 
       expect(await openAt(page, '#/home', 'home')).toBe(true);
       await expect.poll(() => page.locator('app-home ion-title').textContent()).toBe('Main');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a phone whose account was signed in on another phone', () => {
+  it('says so at the next start, forgets the account and opens the intro on its login slide', async () => {
+    const email = `elsewhere.${Date.now()}@example.org`;
+    const password = 'voice-and-meet-7';
+    const profileDir = await firstStart('en-US', async (page) => {
+      await registered(page);
+      const saved = await page.evaluate(
+        async ({ email, password }) => {
+          const service = (globalThis as any).ovra.backendService;
+          Object.assign(service.userData[0], { email, password });
+          return service.authorization('updusr');
+        },
+        { email, password },
+      );
+      expect(saved.pwd).toBe('1');
+    });
+    // The other phone logs in: the account's token is replaced.
+    const login = await fetch(`${server.url}/ovravoice/requests/requests.php`, {
+      method: 'POST',
+      headers: { Authorization: APP_KEY, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ action: 'login', lastupd: '{}', loginnam: email, pwd: password, device_id: 'the-other-phone' }),
+    });
+    expect(Number((await login.json()).usr[0].id)).toBeGreaterThan(0);
+
+    const { context, page } = await launchBrowser({ locale: 'en-US', profileDir });
+    try {
+      await page.goto(server.url);
+      const notice = page.locator('ion-alert.signed-out');
+      await notice.waitFor({ timeout: 20_000 });
+      expect(await notice.locator('.alert-title').textContent()).toBe('Signed in on another phone');
+      expect(await notice.locator('.alert-message').textContent()).toContain('signed in on another phone');
+      await notice.getByRole('button', { name: 'Login' }).click();
+      await page.waitForURL(/#\/intro\?slide=login$/, { timeout: 10_000 });
+      await expect.poll(() => page.evaluate(() => (document.querySelector('.intro-pager') as any)?.swiper?.activeIndex)).toBe(6);
+      await page.locator('.swiper-slide[data-slide="6"] ion-input.login-name').waitFor({ state: 'visible' });
+      const left = await page.evaluate(async () => {
+        const service = (globalThis as any).ovra.backendService;
+        return { id: service.userData[0].id, rows: (await service.getObjectDataFree('SELECT * FROM usr')).length };
+      });
+      expect(left).toEqual({ id: 0, rows: 0 });
     } finally {
       await context.close();
     }

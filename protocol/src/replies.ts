@@ -62,3 +62,29 @@ export interface RefusedRow {
   id: '0';
   reason: RefusalReason;
 }
+
+/** A row that refuses a request: `id` "0" and a reason (never a user's row). */
+export function isRefusedRow(row: unknown): row is RefusedRow {
+  if (row === null || typeof row !== 'object') return false;
+  const { id, reason } = row as Record<string, unknown>;
+  return String(id) === '0' && typeof reason === 'string';
+}
+
+/**
+ * Whether a reply says that the request's token belongs to no account, as happens once a login on
+ * another phone has replaced it. The account actions answer the refused row
+ * `{"usr":[{"id":"0","reason":"unknown_token"}]}`; "synch" carries the same row as its `usr` rows;
+ * the messaging actions answer 400 `bad_field` for the field `token`.
+ */
+export function isUnknownTokenReply(body: unknown): boolean {
+  if (Array.isArray(body)) return refusesToken((body[2] as { usr?: unknown } | undefined)?.usr);
+  if (body === null || typeof body !== 'object') return false;
+  const record = body as Record<string, unknown>;
+  if (record['error'] === 'bad_field' && record['field'] === 'token') return true;
+  return refusesToken(record['usr']);
+}
+
+function refusesToken(rows: unknown): boolean {
+  const first: unknown = Array.isArray(rows) ? rows[0] : undefined;
+  return isRefusedRow(first) && first.reason === 'unknown_token';
+}

@@ -41,11 +41,11 @@ describe('login', () => {
     expect(row.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(row.token).not.toBe(account.token);
     expect(row.lastlog).toBeGreaterThanOrEqual(account.lastlog);
-    // The new token names the account; the one before it no longer does.
+    // The new token names the account; the one before it no longer does, and its phone is told so.
     const [, , current] = (await server.post({ action: 'synch', restricted: 'usr', token: row.token })).body;
     expect(current.usr.map((u: any) => u.id)).toEqual([account.id]);
     const [, , stale] = (await server.post({ action: 'synch', restricted: 'usr', token: account.token })).body;
-    expect(stale.usr).toEqual([]);
+    expect(stale.usr).toEqual([{ id: '0', reason: 'unknown_token' }]);
     account = { ...account, token: row.token };
   });
 

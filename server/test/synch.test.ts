@@ -75,10 +75,16 @@ describe('the reply lists every mirrored table with its columns', () => {
 });
 
 describe('rows: only the caller\'s', () => {
-  it('without a known token no table has rows', async () => {
-    for (const token of ['0', '', 'wrong-token', me.token.slice(0, -1)]) {
+  it('without a known token no table has rows; a token that belongs to no account gets the refused row for its user', async () => {
+    for (const [token, usr] of [
+      ['0', []],
+      ['', []],
+      ['wrong-token', [{ id: '0', reason: 'unknown_token' }]],
+      [me.token.slice(0, -1), [{ id: '0', reason: 'unknown_token' }]],
+    ] as const) {
       const [, , rows] = (await synch({ token })).body;
-      for (const table of MIRRORED_TABLES) expect(rows[table], `${table} for token "${token}"`).toEqual([]);
+      expect(rows.usr, `usr for token "${token}"`).toEqual(usr);
+      for (const table of MIRRORED_TABLES.filter((t) => t !== 'usr')) expect(rows[table], `${table} for token "${token}"`).toEqual([]);
     }
   });
 

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { BackendService } from './core/backend.service';
 import { KEYBOARD } from './core/platform/platform-ports';
+import { SignedOutNotice } from './pages/intro/signed-out-notice';
 
 @Component({
   selector: 'app-root',
@@ -15,5 +16,7 @@ export class AppComponent {
   constructor() {
     // Whatever field has the focus stays visible above the on-screen keyboard.
     inject(KEYBOARD).onShown(() => document.activeElement?.scrollIntoView({ behavior: 'smooth', block: 'center' }));
+    // A phone signed out by a login elsewhere says so on whatever screen is open.
+    inject(SignedOutNotice).watch();
   }
 }

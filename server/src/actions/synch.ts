@@ -1,7 +1,7 @@
-import { MIRRORED_TABLES, type ColumnDescriptor, type MirroredTable, type SynchReply, type TableRow } from '@ovra/protocol';
+import { MIRRORED_TABLES, type ColumnDescriptor, type MirroredTable, type RefusedRow, type SynchReply, type TableRow } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { columnDescriptors, storedColumns } from '../db/mirrored-tables.js';
-import { findCaller } from '../accounts/identity.js';
+import { findCaller, presentedToken } from '../accounts/identity.js';
 import { userReplyRow } from '../accounts/user-rows.js';
 import type { ActionHandler } from './registry.js';
 import { parseLastUpdate } from '../checks/field-forms.js';
@@ -26,7 +26,9 @@ const PARTY_CONDITION: Record<RowTable, string> = {
  * with `upd` at or after the caller's `lastupd` entry. Stamps are whole seconds, so a row changed in
  * the same second as the newest one the app holds comes again rather than never; the app writes rows
  * by id, so a repeated row costs nothing. `restricted` "usr" leaves out the rows of the other tables.
- * A request without a known token gets the listings and no rows.
+ * A request without a token gets the listings and no rows; one whose token belongs to no account
+ * (a login on another phone has replaced it) gets the refused row `unknown_token` as its `usr`
+ * rows, so the app can tell its user.
  */
 export function synchAction(): ActionHandler {
   return ({ fields, db }) => {
@@ -38,7 +40,8 @@ export function synchAction(): ActionHandler {
     const caller = findCaller(db, fields);
     const names = [...MIRRORED_TABLES];
     const structures = Object.fromEntries(names.map((table) => [table, columnDescriptors(table)])) as Record<string, ColumnDescriptor[]>;
-    const rows: Record<string, TableRow[]> = { usr: caller ? [userReplyRow(caller.user, caller.token)] : [] };
+    const signedOut = { id: '0', reason: 'unknown_token' } satisfies RefusedRow;
+    const rows: Record<string, TableRow[]> = { usr: caller ? [userReplyRow(caller.user, caller.token)] : presentedToken(fields) ? [signedOut] : [] };
     if (restricted !== 'usr') {
       for (const table of names) {
         if (table === 'usr') continue;

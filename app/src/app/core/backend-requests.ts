@@ -1,4 +1,5 @@
 import { FILE_PART, REQUEST_SCRIPT, composeRequest, toFieldTexts, type Action, type FieldRecord, type OwnFields } from '@ovra/protocol';
+import type { SessionEnd } from './account/session-end';
 import type { AppState } from './app-state';
 import { errorText } from './log';
 import { HttpFailureStatus, type HttpOutcome, type HttpPort } from './platform/http';
@@ -38,6 +39,8 @@ export class BackendRequests {
     private readonly state: RequestState,
     private readonly http: HttpPort,
     private readonly files: FileSystemPort,
+    /** Told of every reply, so the one that says the token belongs to no account ends the session. */
+    private readonly session?: Pick<SessionEnd, 'noticeReply'>,
   ) {}
 
   private get headers(): Record<string, string> {
@@ -87,6 +90,8 @@ export class BackendRequests {
   }
 
   private record(outcome: HttpOutcome): ReplyRecord | ErrorRecord {
+    // A refusal of the token comes with a success status or as a 400 whose body is the error text.
+    this.session?.noticeReply(outcome.ok ? outcome.data : outcome.error);
     if (outcome.ok) return { status: outcome.status, data: outcome.data };
     return { status: outcome.status, error: outcome.error };
   }

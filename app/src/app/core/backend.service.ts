@@ -282,6 +282,10 @@ export class BackendService {
   authorization(action: AuthorizationAction): Promise<AuthorizationResult> {
     return this.core.account.authorization(action);
   }
+  /** Calls `listener` when the backend no longer knows this phone's token (signed in on another phone); gives the function that stops it. */
+  onSessionEnded(listener: () => void): () => void {
+    return this.core.sessionEnd.onEnded(listener);
+  }
 
   // ---- localization ----
 

@@ -1,6 +1,7 @@
 import type { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { AccountAuthorization } from './account/account-authorization';
 import { ReferenceLists } from './account/reference-lists';
+import { SessionEnd } from './account/session-end';
 import type { AppState } from './app-state';
 import { BackendRequests } from './backend-requests';
 import { DeviceServices } from './device/device-services';
@@ -74,7 +75,8 @@ export function makeCoreAreas(state: AppState, ports: CorePorts) {
   const { settings } = state;
   const log = new Logger(settings.consolelog, ports.logLine);
   const store = new LocalStore(ports.sqlDatabase, log);
-  const requests = new BackendRequests(state, ports.http, ports.files);
+  const sessionEnd = new SessionEnd(state, store, log);
+  const requests = new BackendRequests(state, ports.http, ports.files, sessionEnd);
   const tableSync = new TableSync(store, requests, log, state);
   const referenceLists = new ReferenceLists(store, requests, log);
   const account = new AccountAuthorization(store, requests, log, state, tableSync);
@@ -108,6 +110,7 @@ export function makeCoreAreas(state: AppState, ports: CorePorts) {
   return {
     log,
     store,
+    sessionEnd,
     requests,
     tableSync,
     referenceLists,

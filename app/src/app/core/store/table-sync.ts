@@ -1,4 +1,4 @@
-import { isPlainIdentifier, type ColumnDescriptor, type TableRow } from '@ovra/protocol';
+import { isPlainIdentifier, isRefusedRow, type ColumnDescriptor, type TableRow } from '@ovra/protocol';
 import type { Logger } from '../log';
 import type { LocalStore } from './local-store';
 import type { UserRecord } from '../account/user-record';
@@ -90,8 +90,10 @@ export class TableSync {
 
     this.tbldata = reply[2] as Record<string, TableRow[]>;
     for (const table of tables) {
-      const rows = this.tbldata[table];
-      if (!Array.isArray(rows)) continue;
+      const listed = this.tbldata[table];
+      if (!Array.isArray(listed)) continue;
+      // A refused row (the token belongs to no account: the session has ended) is no row to keep.
+      const rows = listed.filter((row) => !isRefusedRow(row));
       // The user record gets its own copies: screens edit it while the rows are still being written.
       if (table === 'usr' && rows.length > 0) this.state.userData = rows.map((row) => ({ ...row }));
       void this.updCreateTableData(table, rows);

@@ -1,4 +1,6 @@
-import { Component, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, LoadingController, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -14,6 +16,7 @@ import { BusyOverlay } from './busy-overlay';
 import { IntroCoverflow } from './intro-coverflow';
 import { SLIDE } from './intro-slides';
 import { IntroWizard } from './intro-wizard';
+import { LOGIN_SLIDE_PARAM } from './signed-out-notice';
 
 /** How long the pager takes to fade in when the screen is set up. */
 const FADE_IN_MS = 2000;
@@ -32,6 +35,8 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly backendService = inject(BackendService);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly overlay = new BusyOverlay(inject(LoadingController));
   protected readonly wizard = new IntroWizard(this.backendService, {
     showLoading: () => this.overlay.show(),
@@ -72,6 +77,10 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
       allowTouchMove: false,
     });
     this.swiper.on('slideChange', (swiper) => (this.position = swiper.activeIndex));
+    // Opened to log in again (the account was signed in on another phone): straight to the login slide.
+    this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
+      if (params.get('slide') === LOGIN_SLIDE_PARAM.slide) this.goToSlide(SLIDE.login);
+    });
   }
 
   ionViewDidEnter(): void {

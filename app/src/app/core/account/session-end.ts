@@ -1,0 +1,52 @@
+import { isUnknownTokenReply } from '@ovra/protocol';
+import type { AppState } from '../app-state';
+import type { Logger } from '../log';
+import type { LocalStore } from '../store/local-store';
+import { hasAccountId, initialUserRecord } from './user-record';
+
+/**
+ * The end of a session the backend no longer knows: a login on another phone has replaced this
+ * phone's token, so every request with it fails. Every reply passes through here; the first that
+ * says so while the phone holds an account makes the phone forget the account's user record (in
+ * memory and in `usr`), so it goes on, and starts next time, as a phone without an account, and
+ * tells whoever listens (the screen that leads the user to the login).
+ */
+export class SessionEnd {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly state: Pick<AppState, 'userData'>,
+    private readonly store: Pick<LocalStore, 'execute'>,
+    private readonly log: Logger,
+  ) {}
+
+  /** Looks at a reply's body text; true when it ended the session. */
+  noticeReply(text: string): boolean {
+    // Nearly every reply lacks both words: only those are parsed a second time.
+    if (!text.includes('unknown_token') && !text.includes('"token"')) return false;
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return false;
+    }
+    if (!isUnknownTokenReply(body) || !hasAccountId(this.state.userData[0])) return false;
+    this.end();
+    return true;
+  }
+
+  /** Calls `listener` each time a session ends; gives the function that stops it. */
+  onEnded(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private end(): void {
+    this.log.consolingLog('backend', 'ERROR', 'SESSION ENDED: the token belongs to no account (signed in on another phone)', '', 1);
+    this.state.userData = [initialUserRecord()];
+    void this.store.execute('DELETE FROM usr').then((deleted) => {
+      if (!deleted.ok) this.log.consolingLog('backend', 'ERROR', 'SESSION ENDED DELETE usr:', deleted.error, 1);
+    });
+    for (const listener of this.listeners) listener();
+  }
+}
