@@ -1,8 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { FieldRecord, LanguageItem, PlaceItem, TableRow } from '@ovra/protocol';
 import { environment } from '../../environments/environment';
@@ -17,6 +14,7 @@ import { isDatabaseFailure, type DatabaseOutcome } from './store/database-setup'
 import type { CameraResult, PictureMessage } from './media/camera-pictures';
 import { drawLineSegment, normalizeData, type Waveform, type WaveformFailure } from './media/waveforms';
 import type { ToastStyle } from './ui/ui-feedback';
+import { alertsAtFirstUse, loadingsAtFirstUse, toastsAtFirstUse } from './ui/overlay-controllers';
 import type { MessagesArea } from './messages/messages-area';
 import type { MessageRecord } from './messages/message-record';
 import type { VoiceFileOutcome } from './messages/voice-files';
@@ -72,9 +70,9 @@ function injectCorePorts(): CorePorts {
     connectivity: inject(CONNECTIVITY),
     globalization: inject(GLOBALIZATION),
     translateService: inject(TranslateService),
-    dialogs: inject(AlertController),
-    toasts: inject(ToastController),
-    loadings: inject(LoadingController),
+    dialogs: alertsAtFirstUse(),
+    toasts: toastsAtFirstUse(),
+    loadings: loadingsAtFirstUse(),
   };
 }
 

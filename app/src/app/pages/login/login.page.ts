@@ -1,6 +1,5 @@
 import { Component, inject, type OnDestroy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -16,6 +15,7 @@ import { ScreenTranslations } from '../../core/i18n/screen-translations';
 import { onwardAfterHome, startUpRoute } from './start-up-route';
 import { StartUpGate } from './start-up-gate';
 import { ScreenTimers } from '../../core/ui/screen-timers';
+import { alertsAtFirstUse } from '../../core/ui/overlay-controllers';
 
 /** Wait before the database is opened, and again before a returning user's row is synchronised. */
 const START_UP_WAIT = 2000;
@@ -43,7 +43,7 @@ const FAILURE_TEXTS: Record<DatabaseFailure, { header: string; message: string }
 export class LoginPage implements OnDestroy {
   protected readonly backendService = inject(BackendService);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = alertsAtFirstUse();
   private readonly nav = inject(NavController);
   private readonly gate = inject(StartUpGate);
   /** The address a deep link or reload asked for, to go on to after the start. */
