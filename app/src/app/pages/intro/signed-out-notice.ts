@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BackendService } from '../../core/backend.service';
 import { ScreenTranslations } from '../../core/i18n/screen-translations';
+import { alertsAtFirstUse } from '../../core/ui/overlay-controllers';
 
 /** The query parameter that opens the intro on its login slide. */
 export const LOGIN_SLIDE_PARAM = { slide: 'login' } as const;
@@ -13,7 +14,7 @@ export const LOGIN_SLIDE_PARAM = { slide: 'login' } as const;
 @Injectable({ providedIn: 'root' })
 export class SignedOutNotice {
   private readonly backendService = inject(BackendService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = alertsAtFirstUse();
   private readonly nav = inject(NavController);
   private readonly texts = new ScreenTranslations(this.backendService);
   private shown = false;
