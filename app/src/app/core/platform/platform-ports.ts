@@ -35,6 +35,18 @@ import type { ConnectivityPort } from './connectivity';
 import { BrowserVoiceRecorder } from './browser/media-recorder-voice';
 import { BrowserVoicePlayer } from './browser/html-audio-player';
 import { BrowserConnectivity } from './browser/browser-connectivity';
+import { Capacitor } from '@capacitor/core';
+import { AdMob } from '@capacitor-community/admob';
+import { Share } from '@capacitor/share';
+import { TranslateService } from '@ngx-translate/core';
+import type { AdsPort } from './ads';
+import type { SharingPort } from './sharing';
+import { AdmobAds } from './native/admob-ads';
+import { CapacitorSharing } from './native/capacitor-sharing';
+import { HouseAds } from './browser/house-ads';
+import { BrowserSharing } from './browser/browser-sharing';
+import { ShareSheet } from './browser/share-sheet';
+import type { Texts } from './browser/overlay-dom';
 
 /*
  * One token per platform facility. The defaults are the browser implementations; a phone build
@@ -59,3 +71,22 @@ export const SPLASH_SCREEN = new InjectionToken<SplashScreenPort>('splash screen
 export const VOICE_RECORDER = new InjectionToken<VoiceRecorderPort>('voice recorder', { providedIn: 'root', factory: () => new BrowserVoiceRecorder(inject(FILES)) });
 export const VOICE_PLAYER = new InjectionToken<VoicePlayerPort>('voice player', { providedIn: 'root', factory: () => new BrowserVoicePlayer(inject(FILES)) });
 export const CONNECTIVITY = new InjectionToken<ConnectivityPort>('connectivity', { providedIn: 'root', factory: () => new BrowserConnectivity() });
+
+/** The texts of the active language, for the browser's own overlays. */
+function activeTexts(): Texts {
+  const translate = inject(TranslateService);
+  return (key, params) => String(translate.instant(key, params));
+}
+
+// No ad network and no native share sheet can run in a browser: there, our own promotion and the Web Share API or our own sheet.
+export const ADS = new InjectionToken<AdsPort>('ads', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? new AdmobAds(AdMob) : new HouseAds(document, activeTexts())),
+});
+export const SHARING = new InjectionToken<SharingPort>('sharing', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? new CapacitorSharing(Share, inject(FILES))
+      : new BrowserSharing(typeof navigator.share === 'function' ? navigator : undefined, new ShareSheet(document, activeTexts())),
+});
