@@ -23,7 +23,7 @@ function overlay() {
 /**
  * The ports of a core in Node: real HTTP (fetch to the backend given), files in memory, the real
  * translation service over the app's files; stand-ins for what only a phone or the UI kit has
- * (camera, microphone, push, badge, sounds, canvases, dialogs), which do nothing and report that
+ * (camera, microphone, push, badge, sounds, canvases, dialogs, ads, share sheet), which do nothing and report that
  * there is nothing. A test that exercises one of them passes its own.
  */
 export function testPorts(overrides: Partial<CorePorts> = {}): { ports: CorePorts; standIns: StandInLog } {
@@ -74,6 +74,17 @@ export function testPorts(overrides: Partial<CorePorts> = {}): { ports: CorePort
     },
     connectivity: { isOnline: () => true, onReconnect: () => () => undefined },
     globalization: { webViewLanguage: () => 'en', preferredLanguage: async () => undefined },
+    ads: {
+      configure: async () => ({ ok: true }),
+      listen: () => undefined,
+      createBanner: async () => ({ ok: false, error: 'no ad network here' }),
+      showBanner: async () => ({ ok: false, error: 'no ad network here' }),
+      requestInterstitial: async () => ({ ok: false, error: 'no ad network here' }),
+      showInterstitial: async () => ({ ok: false, error: 'no ad network here' }),
+      requestRewarded: async () => ({ ok: false, error: 'no ad network here' }),
+      showRewarded: async () => ({ ok: false, error: 'no ad network here' }),
+    },
+    sharing: { share: async () => ({ shared: false, cancelled: false, error: 'no share sheet here' }) },
     translateService: overrides.translateService ?? makeTranslateService().translate,
     dialogs: { create: async (options: unknown) => (standIns.dialogs.push(options), overlay()) } as unknown as CorePorts['dialogs'],
     toasts: { create: async (options: unknown) => (standIns.toasts.push(options), overlay()) } as unknown as CorePorts['toasts'],

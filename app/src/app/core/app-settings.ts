@@ -9,6 +9,8 @@ export interface AppSettings extends Omit<AppEnvironment, 'appKey'> {
   backProjectBase: string;
   /** Value of the Authorization header (the environment's `appKey`). */
   authorization: string;
+  /** Test mode of the ads SDK: the testing switch. */
+  adMobTesting: boolean;
   audformat: string;
   currpage: string;
   locales: readonly string[];
@@ -35,6 +37,7 @@ export function makeSettings(
     appName: APP_NAME,
     backProjectBase: `${backBase}${APP_NAME}/`,
     authorization: appKey,
+    adMobTesting: environment.isTesting,
     audformat: '.aac',
     currpage: 'backend',
     locales: ['en', 'ru', 'de'],

@@ -24,7 +24,9 @@ import { calculateAge, validateEmail } from './account/profile-checks';
 import { generateRandom } from './media/random-names';
 import type { WaveformContext } from './platform/canvas';
 import type { SqlError } from './platform/sql-database';
+import type { ShareOutcome } from './platform/sharing';
 import {
+  ADS,
   AUDIO_DECODING,
   BADGE,
   CAMERA,
@@ -36,6 +38,7 @@ import {
   KEEP_AWAKE,
   MICROPHONE,
   PUSH,
+  SHARING,
   SHORT_SOUNDS,
   SPLASH_SCREEN,
   SQL_DATABASE,
@@ -69,6 +72,8 @@ function injectCorePorts(): CorePorts {
     player: inject(VOICE_PLAYER),
     connectivity: inject(CONNECTIVITY),
     globalization: inject(GLOBALIZATION),
+    ads: inject(ADS),
+    sharing: inject(SHARING),
     translateService: inject(TranslateService),
     dialogs: alertsAtFirstUse(),
     toasts: toastsAtFirstUse(),
@@ -428,5 +433,33 @@ export class BackendService {
   }
   resetNewNickname(): void {
     this.core.messages.nicknames.resetNewNickname();
+  }
+
+  // ---- ads, sharing and extra chance ----
+
+  /** The extra chance earned in this run of the app, 0 to 100. */
+  get mypercent(): number {
+    return this.core.extraChance.mypercent;
+  }
+  loadAdmob(): Promise<void> {
+    return this.core.advertising.loadAdmob();
+  }
+  useBanner(): Promise<void> {
+    return this.core.advertising.useBanner();
+  }
+  useInterstitial(): Promise<void> {
+    return this.core.advertising.useInterstitial();
+  }
+  useRewarded(): Promise<void> {
+    return this.core.advertising.useRewarded();
+  }
+  useSharing(subject = '', message = '', file = '', link = ''): Promise<ShareOutcome> {
+    return this.core.sharing.useSharing(subject, message, file, link);
+  }
+  addmypercent(percent: number, type = ''): void {
+    this.core.extraChance.addmypercent(percent, type);
+  }
+  getmypercent(): number {
+    return this.core.extraChance.getmypercent();
   }
 }

@@ -13,11 +13,15 @@ import { CameraPictures } from './media/camera-pictures';
 import { MicrophonePermission } from './media/microphone-permission';
 import { Waveforms } from './media/waveforms';
 import { StartUp } from './start-up';
+import { Advertising } from './extra-chance/advertising';
+import { ExtraChanceCounter } from './extra-chance/extra-chance-counter';
+import { Sharing } from './extra-chance/sharing';
 import { DatabaseSetup } from './store/database-setup';
 import { LocalStore } from './store/local-store';
 import { TableSync } from './store/table-sync';
 import { UiFeedback } from './ui/ui-feedback';
 import { MessagesArea } from './messages/messages-area';
+import type { AdsPort } from './platform/ads';
 import type { AudioDecodingPort } from './platform/audio-decoding';
 import type { BadgePort } from './platform/badge';
 import type { CameraPort } from './platform/camera';
@@ -28,6 +32,7 @@ import type { GlobalizationPort } from './platform/globalization';
 import type { HttpPort } from './platform/http';
 import type { MicrophonePermissionPort } from './platform/microphone';
 import type { PushPort } from './platform/push';
+import type { SharingPort } from './platform/sharing';
 import type { ShortSoundPort } from './platform/short-sound';
 import type { SplashScreenPort } from './platform/splash-screen';
 import type { SqlDatabaseOpener } from './platform/sql-database';
@@ -56,6 +61,8 @@ export interface CorePorts {
   player: VoicePlayerPort;
   connectivity: ConnectivityPort;
   globalization: GlobalizationPort;
+  ads: AdsPort;
+  sharing: SharingPort;
   translateService: TranslationService;
   dialogs: Pick<AlertController, 'create'>;
   toasts: Pick<ToastController, 'create'>;
@@ -89,7 +96,10 @@ export function makeCoreAreas(state: AppState, ports: CorePorts) {
   const audioPlayback = new AudioPlayback(ports.shortSounds, log);
   const waveforms = new Waveforms(ports.audioDecoding, ports.canvases, log);
   const feedback = new UiFeedback(ports.toasts, ports.loadings);
-  const startUp = new StartUp(state, ports.files, device, referenceLists, log);
+  const extraChance = new ExtraChanceCounter(requests, log);
+  const advertising = new Advertising(ports.ads, settings, extraChance, log);
+  const sharing = new Sharing(ports.sharing, extraChance, log);
+  const startUp = new StartUp(state, ports.files, device, referenceLists, advertising, log);
   const messages = new MessagesArea(state, {
     store,
     requests,
@@ -124,6 +134,9 @@ export function makeCoreAreas(state: AppState, ports: CorePorts) {
     audioPlayback,
     waveforms,
     feedback,
+    extraChance,
+    advertising,
+    sharing,
     startUp,
     messages,
   };

@@ -1,6 +1,7 @@
 import type { ReferenceLists } from './account/reference-lists';
 import type { AppState } from './app-state';
 import type { DeviceServices } from './device/device-services';
+import type { Advertising } from './extra-chance/advertising';
 import type { Logger } from './log';
 import type { FileSystemPort } from './platform/files';
 
@@ -14,6 +15,7 @@ export class StartUp {
     private readonly files: FileSystemPort,
     private readonly device: Pick<DeviceServices, 'deviceRecord' | 'keepAwake' | 'createDirectory'>,
     private readonly lists: Pick<ReferenceLists, 'startDownloadLanguages'>,
+    private readonly ads: Pick<Advertising, 'loadAdmob'>,
     private readonly log: Logger,
   ) {}
 
@@ -28,6 +30,7 @@ export class StartUp {
     state.deviceData = await this.device.deviceRecord();
     void this.device.keepAwake();
     void this.device.createDirectory();
+    void this.ads.loadAdmob();
     void this.lists.startDownloadLanguages();
     folders.audiopath = (folders.dirExtData ?? '') + appName;
     folders.datapath = folders.dirData + appName;
