@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collectLog, launchBrowser } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+import { openRoute, registerInApp } from './registered-user';
+
+let server: RunningServer;
+let context: BrowserContext;
+let page: Page;
+let log: string[];
+let user: Record<string, unknown>;
+/** Every "addmypercent" the app sent, with the backend's answer. */
+const credits: Array<{ fields: Record<string, string>; status: number; body: unknown }> = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  ({ context, page } = await launchBrowser());
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await page.setViewportSize({ width: 360, height: 740 });
+  log = collectLog(page);
+  page.on('response', async (response) => {
+    const fields = Object.fromEntries(new URLSearchParams(response.request().postData() ?? ''));
+    if (fields['action'] !== 'addmypercent') return;
+    credits.push({ fields, status: response.status(), body: await response.json().catch(() => undefined) });
+  });
+  user = await registerInApp(page, server.url);
+  await openRoute(page, 'payments');
+});
+afterAll(async () => {
+  await context?.close();
+  await server?.stop();
+});
+
+const shown = () => page.locator('.percent-value').textContent();
+const press = (offer: string) => page.locator(`.offer-${offer} .offer-button`).click();
+
+/** Leaves the screen by its back button and opens it again, as the home screen's menu will. */
+async function comeBack() {
+  await page.locator('app-payments .go-back').click();
+  await page.waitForURL((url) => !url.hash.endsWith('/payments'));
+  await page.locator('app-payments').waitFor({ state: 'detached' });
+  await openRoute(page, 'payments');
+}
+
+/** The RGBA of the share picture's pixels at the given points. */
+function pixels(points: Array<[number, number]>) {
+  return page.locator('canvas.share-picture').evaluate((canvas: HTMLCanvasElement, at) => {
+    const context = canvas.getContext('2d')!;
+    return at.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data]);
+  }, points);
+}
+
+describe('the extra-chance screen in Chromium against the real server', () => {
+  it('shows "0 %" at first', async () => {
+    await expect.poll(shown).toBe('0 %');
+    expect(await page.locator('.offer').count()).toBe(4);
+  });
+
+  it('draws the share picture: the white field, the black frame, the red code, the icon; cancelling the sheet credits nothing', async () => {
+    await press('share');
+    const sheet = page.locator('.ovra-share-sheet');
+    await sheet.waitFor({ timeout: 5000 });
+    expect(await sheet.locator('.ovra-share-preview').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    const [frameOutside, frameInside, field, belowCode, icon] = await pixels([
+      [0, 110],
+      [1, 110],
+      [600, 205],
+      [250, 120],
+      [110, 110],
+    ]);
+    // The 1 px line at x 1 covers half of pixel 0 (transparent before) and half of pixel 1 (white before).
+    expect(frameOutside).toEqual([0, 0, 0, expect.toSatisfy((alpha: number) => alpha > 100)]);
+    expect(frameInside!.slice(0, 3).every((value) => value < 160)).toBe(true);
+    expect(field).toEqual([255, 255, 255, 255]);
+    expect(belowCode).toEqual([255, 255, 255, 255]);
+    expect(icon).not.toEqual([255, 255, 255, 255]);
+
+    const red = await page.locator('canvas.share-picture').evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(300, 100, 400, 75);
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60) count++;
+      return count;
+    });
+    expect(red).toBeGreaterThan(1000);
+
+    await sheet.locator('.ovra-share-cancel').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(credits).toEqual([]);
+  });
+
+  it('shares through our own sheet: "copy" puts the message, the code and the link on the clipboard, and coming back shows "50 %", credited at the backend', async () => {
+    await press('share');
+    const sheet = page.locator('.ovra-share-sheet');
+    await sheet.waitFor({ timeout: 5000 });
+    await sheet.locator('.ovra-share-copy').click();
+    await sheet.waitFor({ state: 'detached' });
+    const message = `Download this awesome app and use my promocode: ${user['promo']}\n`;
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${message}https://apps.apple.com/app/ovra-voice/id0000000000`);
+    // The screen shows the new value when it next comes to the front.
+    expect(await shown()).toBe('0 %');
+    await comeBack();
+    await expect.poll(shown, { timeout: 3000 }).toBe('50 %');
+    await expect.poll(() => credits.length).toBe(1);
+    expect(credits[0]).toMatchObject({ fields: { type: 'share', percent: '50', token: user['token'] }, status: 200, body: { mypercent: 50, counted: true } });
+  });
+
+  it('a full-screen house ad, labelled as our own, shows 25 more about 5.1 s after the press', async () => {
+    await press('interstitial');
+    const started = Date.now();
+    const card = page.locator('.ovra-house-interstitial');
+    await card.waitFor();
+    expect(await card.locator('.ovra-house-label').textContent()).toBe('Our own promotion');
+    await card.locator('.ovra-house-close').click();
+    await card.waitFor({ state: 'detached' });
+
+    await page.waitForTimeout(4600 - (Date.now() - started));
+    expect(await shown()).toBe('50 %');
+    await expect.poll(shown, { timeout: 3000, interval: 50 }).toBe('75 %');
+    expect(Date.now() - started).toBeLessThan(6500);
+    expect(credits.at(-1)).toMatchObject({ fields: { type: 'interstitial', percent: '25' }, status: 200, body: { mypercent: 75 } });
+  });
+
+  it('a rewarded card closed before 15 s credits nothing', async () => {
+    const before = credits.length;
+    await press('rewarded');
+    const card = page.locator('.ovra-house-rewarded');
+    await card.waitFor();
+    await page.waitForTimeout(3000);
+    expect(await card.locator('.ovra-house-progress-status').textContent()).toMatch(/^Reward in 1[12] s$/);
+    await card.locator('.ovra-house-close-x').click();
+    await card.waitFor({ state: 'detached' });
+    await page.waitForTimeout(13_000);
+    expect(await shown()).toBe('75 %');
+    expect(credits.length).toBe(before);
+    expect(log.filter((line) => line.startsWith('backend | SUCCESS | rewarded'))).toEqual([]);
+  });
+
+  it('a rewarded card watched for 15 s credits 30, up to 100', async () => {
+    await press('rewarded');
+    const card = page.locator('.ovra-house-rewarded');
+    await card.waitFor();
+    await card.locator('.ovra-house-progress-status', { hasText: 'Reward earned' }).waitFor({ timeout: 17_000 });
+    await card.locator('.ovra-house-close').click();
+    await expect.poll(() => credits.at(-1)?.fields['type']).toBe('rewarded');
+    expect(credits.at(-1)).toMatchObject({ fields: { percent: '30' }, status: 200, body: { mypercent: 100 } });
+    await comeBack();
+    await expect.poll(shown, { timeout: 3000 }).toBe('100 %');
+  }, 30_000);
+
+  it('the banner shows our own promotion at the bottom, beside the content, and credits nothing', async () => {
+    const before = credits.length;
+    await press('banner');
+    const banner = page.locator('.ovra-house-banner');
+    await banner.waitFor();
+    expect(await banner.locator('.ovra-house-label').textContent()).toBe('Our own promotion');
+    const [bannerBox, appBox] = await Promise.all([banner.boundingBox(), page.locator('ion-app').boundingBox()]);
+    expect(bannerBox!.y + bannerBox!.height).toBe(740);
+    expect(appBox!.y + appBox!.height).toBeLessThanOrEqual(bannerBox!.y + 0.5);
+    await page.waitForTimeout(5500);
+    expect(credits.length).toBe(before);
+  });
+});
