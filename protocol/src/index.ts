@@ -18,4 +18,5 @@ export * from './requests.js';
 export * from './replies.js';
 export * from './names.js';
 export * from './messaging.js';
+export * from './safety.js';
 export * from './app-settings.js';

@@ -1,6 +1,7 @@
 import { rule, type FieldRule } from './field-rules.js';
 import type { FieldRecord, FieldValue } from './field-text.js';
 import { ACK_MAX_IDS, EXTRA_CHANCE_PERCENT } from './messaging.js';
+import { REPORT_MAX_MESSAGES, REPORT_REASONS, REPORT_TEXT_MAX_LENGTH } from './safety.js';
 
 /**
  * How the fields of a request are composed (later records replace fields of earlier ones):
@@ -180,6 +181,18 @@ export const REQUESTS = {
     fields: {
       type: own(rule.choice(Object.keys(EXTRA_CHANCE_PERCENT), { required: true })),
       percent: own(rule.choice(Object.values(EXTRA_CHANCE_PERCENT).map(String), { required: true })),
+      token: fromUser(),
+    },
+  },
+  report: {
+    composition: 'B',
+    // `rep_mes`: JSON list of the ids of the last messages received from `rep_to`; `rep_text` is optional.
+    fields: {
+      rep_from: own(id()),
+      rep_to: own(id()),
+      rep_reason: own(rule.choice(REPORT_REASONS, { required: true })),
+      rep_text: own(rule.printable(REPORT_TEXT_MAX_LENGTH)),
+      rep_mes: own(rule.idList(REPORT_MAX_MESSAGES)),
       token: fromUser(),
     },
   },

@@ -14,6 +14,9 @@ import { requestLimits } from './plugins/request-limits.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { storedFiles } from './plugins/stored-files.js';
+import { fileRetention } from './plugins/file-retention.js';
+import { moderationPage } from './plugins/moderation-page.js';
+import { legalPages } from './legal/legal-pages.js';
 
 /** Path prefix of the backend: the project's segment. */
 export const BACKEND_PREFIX = `/${APP_NAME}`;
@@ -25,10 +28,12 @@ export interface AppDependencies {
   actions: ActionRegistry;
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
+  /** The clock of the moderation page, in milliseconds (tests move it); the system's when absent. */
+  clock?: () => number;
 }
 
 /** Builds the HTTP application: the backend under /ovravoice/ and the built app at "/". */
-export async function buildApp({ config, db, actions, logStream }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ config, db, actions, logStream, clock = Date.now }: AppDependencies): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.formBodyLimit,
     logger: config.logRequests
@@ -53,6 +58,9 @@ export async function buildApp({ config, db, actions, logStream }: AppDependenci
   await app.register(bodyParsers, { formBodyLimit: config.formBodyLimit, uploadLimit: config.uploadLimit });
   await app.register(appSettings, { appKey: config.appKey, backBase: config.backBase });
   await app.register(staticFiles, { appDir: config.appDir, backendPrefix: `${BACKEND_PREFIX}/` });
+  await app.register(legalPages, { supportEmail: config.safety.supportEmail });
+  await app.register(moderationPage, { prefix: '/moderation', db, files, token: config.safety.moderatorToken, limits: config.limits, now: clock });
+  await app.register(fileRetention, { db, files, retentionSeconds: config.safety.fileRetentionSeconds });
   await app.register(
     async (backend) => {
       // Pictures are loaded by the web view itself (an image element cannot send headers); their

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
 import { readMessagingSettings, type MessagingSettings } from './messages/messaging-settings.js';
+import { readSafetySettings, type SafetySettings } from './safety/safety-settings.js';
 
 /** Server settings, read once from the environment. */
 export interface ServerConfig {
@@ -30,6 +31,8 @@ export interface ServerConfig {
   limits: Limits;
   /** Delivery, matching and media settings of messaging. */
   messaging: MessagingSettings;
+  /** Reports, moderation, the automatic hold, file retention and the public pages. */
+  safety: SafetySettings;
 }
 
 /** Development value of the app key; the app's default environment carries the same text. */
@@ -50,6 +53,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: env.OVRA_TRUST_PROXY === '1',
     limits: readLimits(env.OVRA_LIMITS),
     messaging: readMessagingSettings(env),
+    safety: readSafetySettings(env),
   };
 }
 

@@ -46,6 +46,14 @@ export interface Limits {
   /** "This phone number / e-mail address is taken" answers, per account and per address. */
   takenAnswersPerAccount: Allowance;
   takenAnswersPerAddress: Allowance;
+  /** Random voice messages per account: one account cannot fill the random pool and reach everyone. */
+  randomUploadsPerAccount: Allowance;
+  /** Chat messages and pictures per account. */
+  chatUploadsPerAccount: Allowance;
+  /** Reports filed per account. */
+  reportsPerAccount: Allowance;
+  /** Requests to the moderation page with a missing or wrong token, per address (then every request is refused until the window ends). */
+  moderatorFailuresPerAddress: Allowance;
   login: LoginLimits;
   hashing: HashingLimits;
   /** Keys the request limits keep at once (the oldest make room). */
@@ -54,6 +62,7 @@ export interface Limits {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export const DEFAULT_LIMITS: Limits = {
   registrationsPerAddress: { max: 100, windowMs: HOUR },
@@ -61,6 +70,10 @@ export const DEFAULT_LIMITS: Limits = {
   passwordChangesPerAccount: { max: 5, windowMs: HOUR },
   takenAnswersPerAccount: { max: 5, windowMs: HOUR },
   takenAnswersPerAddress: { max: 20, windowMs: HOUR },
+  randomUploadsPerAccount: { max: 30, windowMs: HOUR },
+  chatUploadsPerAccount: { max: 300, windowMs: HOUR },
+  reportsPerAccount: { max: 20, windowMs: DAY },
+  moderatorFailuresPerAddress: { max: 10, windowMs: 15 * MINUTE },
   login: { perPair: 5, perAddress: 20, windowMs: 15 * MINUTE, freeNameFailures: 5, firstDelayMs: 500, maxDelayMs: 8000, maxEntries: 100_000 },
   hashing: { logins: 1, changes: 1, maxWaiting: 200 },
   trackedKeys: 100_000,

@@ -3,6 +3,7 @@ import { openServerDatabase } from './setup/server-database.js';
 import { buildApp } from './app.js';
 import { createActions } from './actions/index.js';
 import { converterMissingWarnings, setUpMessaging } from './setup/messaging-setup.js';
+import { holdRule } from './safety/safety-settings.js';
 
 const config = readConfig();
 if (config.databaseUrl) {
@@ -14,7 +15,7 @@ const { messaging, converterMissing } = await setUpMessaging(config);
 const warnings = [...startWarnings(config), ...(converterMissing ? converterMissingWarnings(converterMissing) : [])];
 if (warnings.length > 0) console.warn(['!'.repeat(72), ...warnings.map((line) => `!! ${line}`), '!'.repeat(72)].join('\n'));
 const db = openServerDatabase(config.dataDir);
-const app = await buildApp({ config, db, actions: createActions({ messaging }, config.limits) });
+const app = await buildApp({ config, db, actions: createActions({ messaging, hold: holdRule(config.safety) }, config.limits) });
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

@@ -52,3 +52,26 @@ describe('the backend address handed to the served app', () => {
     expect(() => readConfig({ OVRA_BACK_BASE: text })).toThrow();
   });
 });
+
+describe('the safety settings', () => {
+  it.each([
+    ['nothing set: the moderation page off, three reporters in 24 h, files kept for good', {}, { moderatorToken: undefined, holdReporters: 3, holdWindowSeconds: 86_400, fileRetentionSeconds: 0, supportEmail: 'support@ovra.app' }],
+    [
+      'each set',
+      { OVRA_MODERATOR_TOKEN: '  moderators-own-token-of-24  ', OVRA_HOLD_REPORTERS: '5', OVRA_HOLD_HOURS: '12', OVRA_FILE_RETENTION_DAYS: '30', OVRA_SUPPORT_EMAIL: 'help@example.org' },
+      { moderatorToken: 'moderators-own-token-of-24', holdReporters: 5, holdWindowSeconds: 43_200, fileRetentionSeconds: 2_592_000, supportEmail: 'help@example.org' },
+    ],
+  ])('%s', (_name, env, safety) => {
+    expect(readConfig(env).safety).toEqual(safety);
+  });
+
+  it.each([
+    ['a moderator token of 23 characters', { OVRA_MODERATOR_TOKEN: 'a'.repeat(23) }],
+    ['no reporter at all', { OVRA_HOLD_REPORTERS: '0' }],
+    ['a window of no hours', { OVRA_HOLD_HOURS: '0' }],
+    ['a retention of half a day', { OVRA_FILE_RETENTION_DAYS: '0.5' }],
+    ['a support address without @', { OVRA_SUPPORT_EMAIL: 'support' }],
+  ])('%s stops the start', (_name, env) => {
+    expect(() => readConfig(env)).toThrow();
+  });
+});

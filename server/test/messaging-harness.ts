@@ -7,6 +7,7 @@ import { createActions } from '../src/actions/index.js';
 import { readConfig } from '../src/config.js';
 import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
 import { setUpMessaging } from '../src/setup/messaging-setup.js';
+import { holdRule } from '../src/safety/safety-settings.js';
 import { placeIds, TEST_PASSWORDS, yearsAgo } from './account-harness.js';
 import { APP_KEY } from './harness.js';
 import { fixtureBytes } from './media-files.js';
@@ -48,7 +49,8 @@ export async function messagingServer(options: { env?: Record<string, string>; d
   const db = openDatabaseFromTemplate(dataDir);
   let clock = Date.now();
   const { messaging, converterMissing } = await setUpMessaging(config, options.draw);
-  const app = await buildApp({ config, db, actions: createActions({ passwords: TEST_PASSWORDS, now: () => clock, messaging }, config.limits) });
+  const actions = createActions({ passwords: TEST_PASSWORDS, now: () => clock, messaging, hold: holdRule(config.safety) }, config.limits);
+  const app = await buildApp({ config, db, actions, clock: () => clock });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/`;
 
@@ -189,6 +191,8 @@ export async function messagingServer(options: { env?: Record<string, string>; d
   return {
     db,
     dataDir,
+    /** The server's address without the backend's prefix ("http://127.0.0.1:PORT"). */
+    origin: base.slice(0, -'/ovravoice/'.length),
     converterMissing,
     post,
     postUpload,
@@ -206,6 +210,13 @@ export async function messagingServer(options: { env?: Record<string, string>; d
     friendstat: relation('friendstat', 'fr_from', 'fr_to'),
     blockstat: relation('blockstat', 'block_from', 'block_to'),
     nickname: (account: Account, other: Account, name: string) => relation('nickname', 'nik_from', 'nik_to')(account, other, { nik_name: name }),
+    /** Gives the account a phone number and a password, as the settings screen does ("updusr"). */
+    async setLogin(account: Account, phonenumber: string, password: string): Promise<Reply> {
+      return post({ action: 'updusr', lastupd: '{}', token: account.token, language: 'de', ...placeIn('DE'), phonenumber, password, ...DEVICE });
+    },
+    login: (loginnam: string, pwd: string) => post({ action: 'login', lastupd: '{}', token: '0', loginnam, pwd, ...DEVICE }),
+    /** "report" of `other` for harassment unless `extra` says otherwise. */
+    report: (account: Account, other: Account | number, extra: Fields = {}) => relation('report', 'rep_from', 'rep_to')(account, other, { rep_reason: 'harassment', ...extra }),
     addmypercent: (account: Account, type: string, percent: string) => post({ action: 'addmypercent', type, percent, ...DEVICE, token: account.token }),
     synch: async (account: Account) => (await post({ action: 'synch', lastupd: '{}', restricted: '', token: account.token, ...DEVICE })).body[2],
     /** The server's clock, in Unix seconds. */

@@ -35,6 +35,11 @@ export function findCaller(db: Db, fields: Record<string, string>): Caller | und
   return user && { user, token };
 }
 
+/** A suspended account's requests are all refused. */
+export function isSuspended(user: Pick<StoredUser, 'suspended_at'>): boolean {
+  return user.suspended_at > 0;
+}
+
 export type CallerCheck =
   | { ok: true; caller: Caller }
   | { ok: false; reason: 'unknown_token' | 'not_caller' };

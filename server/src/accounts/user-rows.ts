@@ -21,6 +21,13 @@ export interface StoredUser {
   lastlog: number;
   upd: number;
   reg: number;
+  /** When a moderator suspended the account (0: never). */
+  suspended_at: number;
+  /** Since when reports hold the account out of the random pool (0: not held). */
+  held_at: number;
+  /** The terms of use accepted at registration and when ('' and 0 for accounts older than the terms). */
+  terms_version: string;
+  terms_at: number;
 }
 
 export function userById(db: Db, id: number): StoredUser | undefined {

@@ -1,6 +1,6 @@
 import { PASSWORD_MAX_LENGTH } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
-import { findCaller, newToken, tokenHash } from '../accounts/identity.js';
+import { findCaller, isSuspended, newToken, tokenHash } from '../accounts/identity.js';
 import type { LoginThrottle } from '../accounts/login-throttle.js';
 import { QUEUE_FULL, type PasswordHasher } from '../accounts/password.js';
 import { passwordProblem } from '../accounts/password-policy.js';
@@ -10,7 +10,7 @@ import { newPromoCode } from '../accounts/promo.js';
 import { userById, userReplyRow, type RefusalReason, type StoredUser } from '../accounts/user-rows.js';
 import { isLanguageCode, isPlace } from '../reference/reference-lists.js';
 import type { ActionContext, ActionHandler, ActionReply } from './registry.js';
-import { hashingBusy, rateLimited, refusal } from './replies.js';
+import { accountSuspended, hashingBusy, rateLimited, refusal } from './replies.js';
 
 export interface AccountServices {
   passwords: PasswordHasher;
@@ -117,6 +117,8 @@ export function loginAction(services: AccountServices): ActionHandler {
     }
 
     throttle.succeeded(limitKey, clientAddress);
+    // Only the right password learns that the account is suspended; it gets no token.
+    if (isSuspended(user)) return accountSuspended();
     const token = newToken();
     const now = seconds(services.now());
     db.prepare(`UPDATE usr SET token_hash = ?, loginnam = ?, device_id = ?, lastlog = ?, upd = ? WHERE id = ?`).run(
@@ -145,6 +147,7 @@ export function updateUserAction(services: AccountServices): ActionHandler {
   return async ({ fields, db, clientAddress, allow, log }) => {
     const caller = findCaller(db, fields);
     if (!caller) return refused('unknown_token');
+    if (isSuspended(caller.user)) return accountSuspended();
     const user = caller.user;
     const place = checkLanguageAndPlace(db, fields);
     if (typeof place === 'string') return refused(place);

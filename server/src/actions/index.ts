@@ -9,12 +9,19 @@ import type { MessagingServices } from '../messages/messaging-services.js';
 import { addmypercentAction, pushregAction } from './extras.js';
 import { checkmesAction, uploadingAction } from './messages.js';
 import { blockstatAction, friendstatAction, nicknameAction } from './relations.js';
+import { reportAction } from './reports.js';
+import { holdRule, readSafetySettings } from '../safety/safety-settings.js';
+import type { HoldRule } from '../safety/reports.js';
 
 /**
  * Services the actions share; each has a default, tests pass their own (a cheaper hash, a clock).
  * The messaging actions are answered when `messaging` is given (setup/messaging-setup.ts makes it).
  */
-export type ActionServices = Partial<AccountServices> & { messaging?: MessagingServices };
+export type ActionServices = Partial<AccountServices> & {
+  messaging?: MessagingServices;
+  /** When reports hold an account out of the random pool; the settings' defaults when absent. */
+  hold?: HoldRule;
+};
 
 /** The actions this server answers; an action missing here is answered with 400. */
 export function createActions(services: ActionServices = {}, limits: Limits = DEFAULT_LIMITS): ActionRegistry {
@@ -32,11 +39,11 @@ export function createActions(services: ActionServices = {}, limits: Limits = DE
     geo: geoAction(),
     login: loginAction(accounts),
     updusr: updateUserAction(accounts),
-    ...(services.messaging ? messagingActions(services.messaging, accounts.now) : {}),
+    ...(services.messaging ? messagingActions(services.messaging, services.hold ?? holdRule(readSafetySettings({})), accounts.now) : {}),
   };
 }
 
-function messagingActions(messaging: MessagingServices, now: () => number): ActionRegistry {
+function messagingActions(messaging: MessagingServices, hold: HoldRule, now: () => number): ActionRegistry {
   return {
     uploading: uploadingAction({ messaging, now }),
     checkmes: checkmesAction({ messaging, now }),
@@ -45,5 +52,6 @@ function messagingActions(messaging: MessagingServices, now: () => number): Acti
     nickname: nicknameAction(now),
     pushreg: pushregAction(now),
     addmypercent: addmypercentAction(now),
+    report: reportAction(hold, now),
   };
 }

@@ -3,7 +3,7 @@ import { parseIdList } from '../checks/field-forms.js';
 import type { MessagingServices } from '../messages/messaging-services.js';
 import { isReply, messagingParty, namedCaller, signedInCaller, unixSeconds } from './messaging-callers.js';
 import type { ActionHandler } from './registry.js';
-import { badField } from './replies.js';
+import { accountSuspended, badField, rateLimited } from './replies.js';
 
 export interface MessageActionServices {
   messaging: MessagingServices;
@@ -16,11 +16,14 @@ export interface MessageActionServices {
  * reply's `ovra_messages` holds the stored row; a refusal is 400 `bad_field` with the field.
  */
 export function uploadingAction({ messaging, now }: MessageActionServices): ActionHandler {
-  return async ({ fields, file, db, files, log }) => {
+  return async ({ fields, file, db, files, log, allow }) => {
     const caller = namedCaller(db, fields, 'mes_from');
     if (isReply(caller)) return caller;
     const at = now();
-    const outcome = await messaging.uploads.upload(db, files, messagingParty(caller, at), fields, file, unixSeconds(at));
+    const allowance = (random: 0 | 1) => allow(random === 1 ? 'randomUploadsPerAccount' : 'chatUploadsPerAccount', `account:${caller.id}`);
+    const outcome = await messaging.uploads.upload(db, files, messagingParty(caller, at), fields, file, unixSeconds(at), allowance);
+    if (!outcome.ok && 'suspended' in outcome) return accountSuspended();
+    if (!outcome.ok && 'retryAfter' in outcome) return rateLimited('ovra_messages', outcome.retryAfter, 'Too many messages in a short time; try again later.');
     if (!outcome.ok) {
       log.info({ field: outcome.field, reason: outcome.message }, 'upload refused');
       return badField(outcome.field, outcome.message);

@@ -1,4 +1,4 @@
-import type { BadFieldError, RefusalReason, RefusedRow } from '@ovra/protocol';
+import { ACCOUNT_SUSPENDED, type BadFieldError, type RefusalReason, type RefusedRow, type SuspendedError } from '@ovra/protocol';
 import type { ActionReply } from './registry.js';
 
 /** A missing or malformed field: 400, answered before any database work. */
@@ -21,4 +21,10 @@ export function rateLimited(member: string, retryAfter: number, message = 'Too m
 /** Password hashing has more work waiting than it takes: 503, try again in a moment. */
 export function hashingBusy(member: string): ActionReply {
   return { status: 503, body: { [member]: [], error: 'busy', message: 'The server is busy; try again in a moment.', retry_after: 1 } };
+}
+
+/** Every request of a suspended account: 403, and the reason the app shows. */
+export function accountSuspended(): ActionReply {
+  const body: SuspendedError = { error: ACCOUNT_SUSPENDED, message: 'This account has been suspended for breaking the terms of use.' };
+  return { status: 403, body };
 }

@@ -1,11 +1,11 @@
 import { MIRRORED_TABLES, type ColumnDescriptor, type MirroredTable, type RefusedRow, type SynchReply, type TableRow } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { columnDescriptors, storedColumns } from '../db/mirrored-tables.js';
-import { findCaller, presentedToken } from '../accounts/identity.js';
+import { findCaller, isSuspended, presentedToken } from '../accounts/identity.js';
 import { userReplyRow } from '../accounts/user-rows.js';
 import type { ActionHandler } from './registry.js';
 import { parseLastUpdate } from '../checks/field-forms.js';
-import { badField } from './replies.js';
+import { accountSuspended, badField } from './replies.js';
 
 type RowTable = Exclude<MirroredTable, 'usr'>;
 
@@ -38,6 +38,7 @@ export function synchAction(): ActionHandler {
     if (typeof lastUpdate === 'string') return badField('lastupd', lastUpdate);
 
     const caller = findCaller(db, fields);
+    if (caller && isSuspended(caller.user)) return accountSuspended();
     const names = [...MIRRORED_TABLES];
     const structures = Object.fromEntries(names.map((table) => [table, columnDescriptors(table)])) as Record<string, ColumnDescriptor[]>;
     const signedOut = { id: '0', reason: 'unknown_token' } satisfies RefusedRow;

@@ -205,4 +205,43 @@ export const migrations: Array<(db: Database.Database) => void> = [
       );
     `);
   },
+  (db) => {
+    // Safety: reports of abuse, the accounts held out of the random pool or suspended, the terms an
+    // account accepted, and which stored files have been removed as too old.
+    db.exec(`
+      -- 0: not suspended / not held; otherwise when it began. Read with the caller's row, so the
+      -- check costs no lookup of its own.
+      ALTER TABLE usr ADD COLUMN suspended_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE usr ADD COLUMN held_at INTEGER NOT NULL DEFAULT 0;
+      -- The version of the terms of use accepted at registration, and when ('' and 0 before terms existed).
+      ALTER TABLE usr ADD COLUMN terms_version TEXT NOT NULL DEFAULT '';
+      ALTER TABLE usr ADD COLUMN terms_at INTEGER NOT NULL DEFAULT 0;
+      -- A held sender's waiting random messages stay in the pool, out of reach, until a moderator has looked.
+      ALTER TABLE random_pool ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
+      -- When the message's stored files were removed as older than the retention (0: still there).
+      ALTER TABLE ovra_messages ADD COLUMN files_removed_at INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX ovra_messages_files_kept ON ovra_messages (reg) WHERE files_removed_at = 0;
+
+      -- A report of one user by another; open while closed_at is 0. outcome: 'dismissed' or 'suspended'.
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        reporter INTEGER NOT NULL REFERENCES usr (id) ON DELETE CASCADE,
+        reported INTEGER NOT NULL REFERENCES usr (id) ON DELETE CASCADE,
+        reason TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        filed_at INTEGER NOT NULL,
+        closed_at INTEGER NOT NULL DEFAULT 0,
+        outcome TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX reports_queue ON reports (closed_at, filed_at);
+      CREATE INDEX reports_reported ON reports (reported, closed_at, filed_at);
+      -- The messages a report carries: the last ones the reporter received from the reported user.
+      CREATE TABLE report_messages (
+        report_id INTEGER NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
+        message_id INTEGER NOT NULL REFERENCES ovra_messages (id) ON DELETE CASCADE,
+        PRIMARY KEY (report_id, message_id)
+      );
+      CREATE INDEX report_messages_message ON report_messages (message_id);
+    `);
+  },
 ];

@@ -49,6 +49,11 @@ export class MessageRepository {
   private readonly acknowledgeStatement;
   private readonly dropFromSenderStatement;
   private readonly assignStatement;
+  private readonly dropFromSenderEverywhereStatement;
+  private readonly receivedStatement;
+  private readonly lastReceivedStatement;
+  private readonly filesDueStatement;
+  private readonly filesRemovedStatement;
 
   constructor(db: Db) {
     this.byIdStatement = db.prepare(`SELECT ${SELECTED} FROM ovra_messages m WHERE m.id = ?`);
@@ -76,6 +81,19 @@ export class MessageRepository {
       `DELETE FROM message_deliveries WHERE recipient = @recipient
          AND message_id IN (SELECT id FROM ovra_messages WHERE mes_from = @sender AND mes_to = @recipient)`,
     );
+    this.dropFromSenderEverywhereStatement = db.prepare(`DELETE FROM message_deliveries WHERE message_id IN (SELECT id FROM ovra_messages WHERE mes_from = ?)`);
+    this.receivedStatement = db.prepare(`SELECT 1 FROM ovra_messages WHERE id = @id AND mes_from = @sender AND mes_to = @recipient AND handed_at > 0`);
+    this.lastReceivedStatement = db.prepare(
+      `SELECT id FROM ovra_messages WHERE mes_from = @sender AND mes_to = @recipient AND handed_at > 0 ORDER BY id DESC LIMIT @limit`,
+    ).pluck();
+    // Files of messages older than the cut, unless an open report keeps them for its moderator.
+    this.filesDueStatement = db.prepare(
+      `SELECT m.id, m.mes_voice, m.mes_img FROM ovra_messages m
+       WHERE m.files_removed_at = 0 AND m.reg < @before
+         AND NOT EXISTS (SELECT 1 FROM report_messages rm JOIN reports r ON r.id = rm.report_id WHERE rm.message_id = m.id AND r.closed_at = 0)
+       ORDER BY m.reg LIMIT @limit`,
+    );
+    this.filesRemovedStatement = db.prepare(`UPDATE ovra_messages SET files_removed_at = @now WHERE id = @id`);
   }
 
   byId(id: number): MessageRow | undefined {
@@ -123,6 +141,30 @@ export class MessageRepository {
   /** Ends the deliveries the recipient has acknowledged; ids of other recipients' messages change nothing. */
   acknowledge(recipient: number, ids: readonly number[]): void {
     for (const id of ids) this.acknowledgeStatement.run(id, recipient);
+  }
+
+  /** Ends every delivery still open of the sender's messages, to anyone: none of them is handed again. */
+  dropDeliveriesOfSender(sender: number): void {
+    this.dropFromSenderEverywhereStatement.run(sender);
+  }
+
+  /** Whether the message was handed from `sender` to `recipient`. */
+  wasReceived(id: number, sender: number, recipient: number): boolean {
+    return this.receivedStatement.get({ id, sender, recipient }) !== undefined;
+  }
+
+  /** The ids of the last messages handed from `sender` to `recipient`, newest first. */
+  lastReceived(sender: number, recipient: number, limit: number): number[] {
+    return this.lastReceivedStatement.all({ sender, recipient, limit }) as number[];
+  }
+
+  /** Messages whose files are older than `before` and kept by no open report, oldest first. */
+  filesDue(before: number, limit: number): Array<{ id: number; mes_voice: string; mes_img: string }> {
+    return this.filesDueStatement.all({ before, limit }) as Array<{ id: number; mes_voice: string; mes_img: string }>;
+  }
+
+  filesRemoved(id: number, now: number): void {
+    this.filesRemovedStatement.run({ id, now });
   }
 
   /** Ends every delivery still open from `sender` to `recipient`: those messages are never handed. */

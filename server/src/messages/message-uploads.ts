@@ -9,6 +9,7 @@ import type { PictureEncoder } from '../media/picture-encoder.js';
 import type { PictureFormat } from '../media/signatures.js';
 import type { VoiceNormaliser } from '../media/voice-normaliser.js';
 import { relationRepository } from '../relations/relation-repository.js';
+import { accountStandingRepository } from '../safety/account-standing-repository.js';
 import {
   durationText,
   isNoFile,
@@ -31,6 +32,7 @@ export interface Sender {
   region: number;
   city: number;
   age: number;
+  held: boolean;
 }
 
 /** An uploaded file, written to a temporary path by the request reader. */
@@ -44,7 +46,14 @@ export type UploadRefusal = { ok: false; field: string; message: string };
 
 export type UploadOutcome =
   | { ok: true; row: MessageRow; /** false: the sender had stored this file already, nothing new was stored. */ stored: boolean }
-  | UploadRefusal;
+  | UploadRefusal
+  /** The sender was suspended while the file was made ready: nothing is stored. */
+  | { ok: false; suspended: true }
+  /** Over the sender's allowance of uploads of this kind: try again after so many seconds. */
+  | { ok: false; retryAfter: number };
+
+/** Takes one upload of a kind (random 1, chat 0) from the sender's allowance; the seconds to wait when it is used up, else 0. */
+export type UploadAllowance = (random: 0 | 1) => Promise<number>;
 
 export interface MessageUploadOptions {
   /** Largest voice file, in bytes. */
@@ -84,12 +93,23 @@ export class MessageUploads {
     private readonly options: MessageUploadOptions,
   ) {}
 
-  async upload(db: Db, files: FileStore, sender: Sender, fields: Record<string, string>, file: ReceivedFile | undefined, now: number): Promise<UploadOutcome> {
+  async upload(
+    db: Db,
+    files: FileStore,
+    sender: Sender,
+    fields: Record<string, string>,
+    file: ReceivedFile | undefined,
+    now: number,
+    allow: UploadAllowance = async () => 0,
+  ): Promise<UploadOutcome> {
     const checked = this.check(db, sender, fields);
     if ('ok' in checked) return checked;
     const messages = messageRepository(db);
     const earlier = messages.byFile(sender.id, checked.column, checked.name);
     if (earlier) return { ok: true, row: earlier, stored: false };
+    // Counted after the repeat check: a phone sending a recording again after a lost reply uses nothing.
+    const wait = await allow(checked.random);
+    if (wait > 0) return { ok: false, retryAfter: wait };
     if (!file) return refuse('file', 'The upload carries no file part "file".');
     if (checked.kind === 'audio' && file.size > this.options.voiceLimit) return refuse('file', `A voice file may have at most ${this.options.voiceLimit} bytes.`);
 
@@ -181,6 +201,8 @@ export class MessageUploads {
         // The same upload may have been stored by another request while this one was converting.
         const earlier = messages.byFile(sender.id, checked.column, checked.name);
         if (earlier) return { ok: true, row: earlier, stored: false };
+        // A conversion takes seconds: a suspension in between must not let one more message out.
+        if (accountStandingRepository(db).standing(sender.id)!.suspended_at > 0) return { ok: false, suspended: true };
         // No row names this file, so whatever lies at its place was left by an upload that never
         // committed: it is replaced in one step, and no stored file is ever overwritten.
         fs.renameSync(source, target);

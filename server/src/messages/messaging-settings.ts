@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { wholeNumber } from '../env-settings.js';
 
 /** Settings of messaging and its media, read from the environment. */
 export interface MessagingSettings {
@@ -27,12 +28,4 @@ export function readMessagingSettings(env: NodeJS.ProcessEnv): MessagingSettings
     mediaTimeoutMs: wholeNumber(env, 'OVRA_MEDIA_TIMEOUT_MS', 30_000, 1),
     mediaJobs: wholeNumber(env, 'OVRA_MEDIA_JOBS', Math.max(1, Math.floor(os.availableParallelism() / 2)), 1),
   };
-}
-
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 0): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < least) throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
-  return value;
 }

@@ -11,6 +11,8 @@ export interface Recipient {
   language: string;
   country: number;
   age: number;
+  /** Held out of the random pool by reports: handed no random message until a moderator has looked. */
+  held: boolean;
 }
 
 export interface RandomMatchingOptions {
@@ -38,7 +40,7 @@ export class RandomMatching {
 
   handOver(db: Db, recipient: Recipient, now: number): MessageRow | undefined {
     const pool = randomPoolRepository(db);
-    if (!pool.isOwed(recipient.id)) return undefined;
+    if (recipient.held || !pool.isOwed(recipient.id)) return undefined;
     const seeker: Seeker = { id: recipient.id, wantedGender: recipient.gender === 1 ? 2 : 1, language: recipient.language, country: recipient.country, age: recipient.age, now };
     const points = extraChancePoints(db, recipient.id, now);
     const byRating = points > 0 && this.draw() * 100 < points;

@@ -39,9 +39,9 @@ export const PREFERENCE_TIERS = [
 /** Largest age difference, in years, that counts as close in age. */
 const AGE_SPAN = 10;
 
-// What every fitting message meets: the wanted gender, not expired, not the seeker's own, and no
-// block between sender and seeker in either direction.
-const FITS = `p.gender = @gender AND p.expires > @now AND p.sender <> @seeker
+// What every fitting message meets: the wanted gender, not expired, not the seeker's own, its
+// sender not held out of the pool, and no block between sender and seeker in either direction.
+const FITS = `p.gender = @gender AND p.expires > @now AND p.sender <> @seeker AND p.held = 0
   AND NOT EXISTS (SELECT 1 FROM ovra_block b WHERE b.block_from = @seeker AND b.block_to = p.sender AND b.block_stat = 1)
   AND NOT EXISTS (SELECT 1 FROM ovra_block b WHERE b.block_from = p.sender AND b.block_to = @seeker AND b.block_stat = 1)`;
 const HEARD = `EXISTS (SELECT 1 FROM ovra_messages m WHERE m.mes_from = p.sender AND m.mes_to = @seeker)`;
@@ -64,6 +64,8 @@ export class RandomPoolRepository {
   private readonly owedStatement;
   private readonly sentStatement;
   private readonly receivedStatement;
+  private readonly holdStatement;
+  private readonly removeSenderStatement;
 
   constructor(db: Db) {
     // Senders the seeker has never heard from come first: one query per tier, each the oldest
@@ -79,15 +81,18 @@ export class RandomPoolRepository {
     this.bestRated = db.prepare(`SELECT p.message_id FROM random_pool p WHERE ${FITS} AND p.rating > 0 ORDER BY p.rating DESC, p.waiting_since, p.message_id LIMIT 1`);
     this.claimStatement = db.prepare(`DELETE FROM random_pool AS p WHERE p.message_id = @id AND ${FITS}`);
     this.addStatement = db.prepare(
-      `INSERT INTO random_pool (message_id, sender, gender, language, country, age, rating, waiting_since, expires)
+      `INSERT INTO random_pool (message_id, sender, gender, language, country, age, rating, waiting_since, expires, held)
        VALUES (@message_id, @sender, @gender, @language, @country, @age,
-         (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1), @waiting_since, @expires)`,
+         (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1), @waiting_since, @expires,
+         (SELECT held_at > 0 FROM usr WHERE id = @sender))`,
     );
     this.purgeStatement = db.prepare(`DELETE FROM random_pool WHERE expires <= ?`);
     this.ratingStatement = db.prepare(`UPDATE random_pool SET rating = (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1) WHERE sender = @sender`);
     this.owedStatement = db.prepare(`SELECT 1 FROM random_balance WHERE user_id = ? AND sent > received`);
     this.sentStatement = db.prepare(`INSERT INTO random_balance (user_id, sent) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET sent = sent + 1`);
     this.receivedStatement = db.prepare(`INSERT INTO random_balance (user_id, received) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET received = received + 1`);
+    this.holdStatement = db.prepare(`UPDATE random_pool SET held = @held WHERE sender = @sender`);
+    this.removeSenderStatement = db.prepare(`DELETE FROM random_pool WHERE sender = ?`);
   }
 
   /** The fitting message first in the preference order: new senders by tier, then senders heard from; oldest first within. */
@@ -122,6 +127,16 @@ export class RandomPoolRepository {
   /** Brings the rating of a sender's waiting messages up to date after a mark changed. */
   refreshRating(sender: number): void {
     this.ratingStatement.run({ sender });
+  }
+
+  /** Holds a sender's waiting messages out of reach (`held` true) or lets them be found again. */
+  holdSender(sender: number, held: boolean): void {
+    this.holdStatement.run({ sender, held: held ? 1 : 0 });
+  }
+
+  /** Takes every waiting message of a sender out of the pool: nobody receives them. */
+  removeSender(sender: number): void {
+    this.removeSenderStatement.run(sender);
   }
 
   isOwed(user: number): boolean {

@@ -2,12 +2,17 @@ import { timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
 import { protocolError } from './protocol-error.js';
 
-/** Compares the presented Authorization value with the app key in constant time. */
-export function isAppKey(presented: unknown, appKey: string): boolean {
+/** Compares a presented secret with the expected one in constant time (for texts of equal length). */
+export function isSameSecret(presented: unknown, expected: string): boolean {
   if (typeof presented !== 'string') return false;
   const a = Buffer.from(presented);
-  const b = Buffer.from(appKey);
+  const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Compares the presented Authorization value with the app key in constant time. */
+export function isAppKey(presented: unknown, appKey: string): boolean {
+  return isSameSecret(presented, appKey);
 }
 
 export interface AppKeyGuardOptions {

@@ -12,7 +12,17 @@ declare module 'fastify' {
   }
 }
 
-const ALLOWANCES: AllowanceName[] = ['registrationsPerAddress', 'passwordChangesPerAddress', 'passwordChangesPerAccount', 'takenAnswersPerAccount', 'takenAnswersPerAddress'];
+const ALLOWANCES: AllowanceName[] = [
+  'registrationsPerAddress',
+  'passwordChangesPerAddress',
+  'passwordChangesPerAccount',
+  'takenAnswersPerAccount',
+  'takenAnswersPerAddress',
+  'randomUploadsPerAccount',
+  'chatUploadsPerAccount',
+  'reportsPerAccount',
+  'moderatorFailuresPerAddress',
+];
 const KEY = Symbol('allowance key');
 type Keyed = FastifyRequest & { [KEY]?: string };
 

@@ -9,7 +9,13 @@ import { protocolError } from './protocol-error.js';
  * GET `audio/:name` and `images/:name`: stored voice files and pictures, by plain file name only,
  * with the content type their bytes show and `nosniff`, so that no browser reads one as anything else.
  */
-export const storedFiles: FastifyPluginAsync<{ files: FileStore }> = async (context, { files }) => {
+export interface StoredFilesOptions {
+  files: FileStore;
+  /** Served to one person only (the moderation page): no copy is kept on the way or in the browser. */
+  uncached?: boolean;
+}
+
+export const storedFiles: FastifyPluginAsync<StoredFilesOptions> = async (context, { files, uncached = false }) => {
   const serveStored = (kind: FileKind) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const filePath = files.pathOf(kind, request.params.name);
     if (!filePath || !fs.existsSync(filePath) || !fs.statSync(filePath).isFile()) {
@@ -17,7 +23,7 @@ export const storedFiles: FastifyPluginAsync<{ files: FileStore }> = async (cont
     }
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.type(storedContentType(kind, readSignature(filePath)));
-    return reply.sendFile(path.basename(filePath), files.folder(kind), { contentType: false });
+    return reply.sendFile(path.basename(filePath), files.folder(kind), { contentType: false, ...(uncached ? { cacheControl: false } : {}) });
   };
   context.get('/audio/:name', serveStored('audio'));
   context.get('/images/:name', serveStored('images'));

@@ -19,6 +19,7 @@ export class RelationRepository {
   private readonly nicknameStatement;
   private readonly nicknameRowStatement;
   private readonly blockedStatement;
+  private readonly blockStatement;
 
   constructor(db: Db) {
     const entries = Object.entries(SWITCHED) as Array<[SwitchedRelation, (typeof SWITCHED)[SwitchedRelation]]>;
@@ -41,12 +42,22 @@ export class RelationRepository {
     );
     this.nicknameRowStatement = db.prepare(`SELECT ${storedColumns('ovra_niknames').join(', ')} FROM ovra_niknames WHERE nik_from = @from AND nik_to = @to`);
     this.blockedStatement = db.prepare(`SELECT 1 FROM ovra_block WHERE block_from = ? AND block_to = ? AND block_stat = 1`);
+    this.blockStatement = db.prepare(
+      `INSERT INTO ovra_block (block_from, block_to, block_stat, upd, reg) VALUES (@from, @to, 1, @now, @now)
+       ON CONFLICT (block_from, block_to) DO UPDATE SET block_stat = 1, upd = @now`,
+    );
   }
 
   /** Switches the relation of `from` towards `to` and gives its row with the new state. */
   switch(table: SwitchedRelation, from: number, to: number, now: number): TableRow {
     this.switchStatements[table].run({ from, to, now });
     return this.rowStatements[table].get({ from, to }) as TableRow;
+  }
+
+  /** Blocks `to` for `from` whatever the block's state was, and gives its row. */
+  block(from: number, to: number, now: number): TableRow {
+    this.blockStatement.run({ from, to, now });
+    return this.rowStatements.ovra_block.get({ from, to }) as TableRow;
   }
 
   setNickname(from: number, to: number, name: string, now: number): TableRow {

@@ -57,6 +57,16 @@ export function switchBlock(db: Db, from: number, to: number, now: number): Rela
   return { ok: true, row };
 }
 
+/**
+ * Blocks the other user, whether or not a block stands already, with what a block does (the
+ * messages not yet acknowledged are dropped). Runs inside the caller's write transaction.
+ */
+export function blockWithin(db: Db, from: number, to: number, now: number): TableRow {
+  const row = relationRepository(db).block(from, to, now);
+  messageRepository(db).dropDeliveriesFrom(to, from);
+  return row;
+}
+
 /** "nickname": the caller's private name for the other user. */
 export function setNickname(db: Db, from: number, to: number, text: string, now: number): RelationOutcome {
   const refused = otherParty(db, from, to, 'nik_to');
