@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkNamedCaller, findCaller } from '../src/accounts/identity.js';
+import { checkNamedCaller, findCaller, TokenResolver } from '../src/accounts/identity.js';
+import { userRepository } from '../src/accounts/user-repository.js';
 import { accountServer } from './account-harness.js';
 
 let server: Awaited<ReturnType<typeof accountServer>>;
@@ -41,5 +42,26 @@ describe('a request that names its sender must name the caller', () => {
     expect(check({ token: alice.token, [member]: `${alice.id}0` })).toEqual({ ok: false, reason: 'not_caller' });
     // Bob's id without Bob's token: refused.
     expect(check({ token: '0', [member]: String(bob.id) })).toEqual({ ok: false, reason: 'unknown_token' });
+  });
+});
+
+describe('tokens a process has resolved before', () => {
+  it('stop working once a login replaces them, and come back only with the new token', async () => {
+    const carol = await server.addLogin(await server.register({ gender: '2' }), { email: 'carol@example.org', password: 'carol password' });
+    const asked = () => findCaller(server.db, { token: carol.token })?.user.id;
+    expect([asked(), asked()]).toEqual([carol.id, carol.id]);
+    const login = await server.post({ action: 'login', lastupd: '{}', token: '0', loginnam: 'carol@example.org', pwd: 'carol password', device_id: 'other' });
+    const renewed = login.body.usr[0].token as string;
+    expect([asked(), asked()]).toEqual([undefined, undefined]);
+    expect(findCaller(server.db, { token: renewed })?.user.id).toBe(carol.id);
+  });
+
+  it('a full memory forgets the oldest, which resolve again from the database', async () => {
+    const resolver = new TokenResolver(userRepository(server.db), 2);
+    const dave = await server.register();
+    for (let round = 0; round < 3; round++) {
+      for (const user of [alice, bob, dave]) expect(resolver.resolve(user.token)?.id).toBe(user.id);
+    }
+    expect(resolver.resolve('y'.repeat(43))).toBeUndefined();
   });
 });

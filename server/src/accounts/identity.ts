@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { perDatabase } from '../db/per-database.js';
+import { userRepository, type UserRepository } from './user-repository.js';
 import type { StoredUser } from './user-rows.js';
 
 /** A fresh token: 32 random bytes, base64url (43 characters). */
@@ -21,6 +23,45 @@ export function presentedToken(fields: Record<string, string>): string | undefin
   return token;
 }
 
+/** Tokens one process keeps resolved: at about 200 bytes each, some 20 MB at most. */
+export const TOKEN_CACHE_ENTRIES = 100_000;
+
+/**
+ * Resolves tokens to accounts. Every open app sends its token once a second, so a token this
+ * process has resolved before is remembered with its account id and hash: the next request costs
+ * one read by id and no hash. The row's stored hash is compared every time, so a token that a login
+ * has replaced stops working at once, whichever server process on the database did the login.
+ * Only tokens that named an account are remembered, so made-up tokens cannot fill the memory; the
+ * oldest entries make room.
+ */
+export class TokenResolver {
+  private readonly known = new Map<string, { id: number; hash: string }>();
+
+  constructor(
+    private readonly users: UserRepository,
+    private readonly capacity = TOKEN_CACHE_ENTRIES,
+  ) {}
+
+  resolve(token: string): StoredUser | undefined {
+    const entry = this.known.get(token);
+    if (entry) {
+      const user = this.users.byId(entry.id);
+      if (user && user.token_hash === entry.hash) return user;
+      this.known.delete(token);
+      return undefined;
+    }
+    const hash = tokenHash(token);
+    const user = this.users.byTokenHash(hash);
+    if (user) {
+      if (this.known.size >= this.capacity) this.known.delete(this.known.keys().next().value!);
+      this.known.set(token, { id: user.id, hash });
+    }
+    return user;
+  }
+}
+
+const tokenResolver = perDatabase((db) => new TokenResolver(userRepository(db)));
+
 export interface Caller {
   user: StoredUser;
   /** The token the request carried, which replies hand back in the user row. */
@@ -31,7 +72,7 @@ export interface Caller {
 export function findCaller(db: Db, fields: Record<string, string>): Caller | undefined {
   const token = presentedToken(fields);
   if (!token) return undefined;
-  const user = db.prepare(`SELECT * FROM usr WHERE token_hash = ?`).get(tokenHash(token)) as StoredUser | undefined;
+  const user = tokenResolver(db).resolve(token);
   return user && { user, token };
 }
 

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { userRepository } from './user-repository.js';
 
 // No 0/O and 1/I/L, so that a code read from a shared picture is typed right.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -7,10 +8,10 @@ const LENGTH = 8;
 
 /** A promotional code no account holds yet (the unique index on `usr.promo` backs this up). */
 export function newPromoCode(db: Db): string {
-  const taken = db.prepare(`SELECT 1 FROM usr WHERE promo = ?`);
+  const users = userRepository(db);
   for (;;) {
     let code = '';
     for (let i = 0; i < LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
-    if (!taken.get(code)) return code;
+    if (!users.promoTaken(code)) return code;
   }
 }

@@ -1,5 +1,4 @@
 import type { RefusalReason, TableRow } from '@ovra/protocol';
-import type { Db } from '../db/database.js';
 import { columnDescriptors } from '../db/mirrored-tables.js';
 
 /** A `usr` row as stored, secrets included; never sent as it is. */
@@ -28,10 +27,6 @@ export interface StoredUser {
   /** The terms of use accepted at registration and when ('' and 0 for accounts older than the terms). */
   terms_version: string;
   terms_at: number;
-}
-
-export function userById(db: Db, id: number): StoredUser | undefined {
-  return db.prepare(`SELECT * FROM usr WHERE id = ?`).get(id) as StoredUser | undefined;
 }
 
 /**

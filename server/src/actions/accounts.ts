@@ -7,7 +7,8 @@ import { passwordProblem } from '../accounts/password-policy.js';
 import { isBlank, normaliseEmail, normaliseLoginName, normalisePhone, parseBirthday, parseGender } from '../accounts/profile-fields.js';
 import { parseId, parseLanguageCode } from '../checks/field-forms.js';
 import { newPromoCode } from '../accounts/promo.js';
-import { userById, userReplyRow, type RefusalReason, type StoredUser } from '../accounts/user-rows.js';
+import { userReplyRow, type RefusalReason } from '../accounts/user-rows.js';
+import { userRepository, type UserChanges } from '../accounts/user-repository.js';
 import { isLanguageCode, isPlace } from '../reference/reference-lists.js';
 import type { ActionContext, ActionHandler, ActionReply } from './registry.js';
 import { accountSuspended, hashingBusy, rateLimited, refusal } from './replies.js';
@@ -67,21 +68,14 @@ export function registrationAction(services: AccountServices): ActionHandler {
 
     const token = newToken();
     const now = seconds(services.now());
+    const users = userRepository(db);
     const user = db.transaction(() => {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO usr (token_hash, device_id, birthday, language, country, region, city, gender, promo, lastlog, upd, reg)
-           VALUES (@token_hash, @device_id, @birthday, @language, @country, @region, @city, @gender, @promo, @now, @now, @now)`,
-        )
-        .run({ token_hash: tokenHash(token), device_id: deviceId(fields), birthday: birthday.date, ...place, gender, promo: newPromoCode(db), now });
-      return userById(db, Number(lastInsertRowid))!;
+      const id = users.insert({ token_hash: tokenHash(token), device_id: deviceId(fields), birthday: birthday.date, ...place, gender, promo: newPromoCode(db), now });
+      return users.byId(id)!;
     })();
     return { body: { usr: [userReplyRow(user, token)] } };
   };
 }
-
-// The column a login name is looked up in, by its kind; never taken from request text.
-const LOGIN_COLUMN = { email: 'email', phonenumber: 'phonenumber' } as const;
 
 /**
  * "login": `loginnam` (phone number or e-mail, normalised) and `pwd`. A right pair gets a fresh
@@ -100,10 +94,8 @@ export function loginAction(services: AccountServices): ActionHandler {
     if ('delayMs' in attempt && attempt.delayMs > 0) await services.sleep(attempt.delayMs);
 
     const password = fields.pwd ?? '';
-    const user =
-      name && password && password.length <= PASSWORD_MAX_LENGTH
-        ? (db.prepare(`SELECT * FROM usr WHERE ${LOGIN_COLUMN[name.kind]} = ?`).get(name.value) as StoredUser | undefined)
-        : undefined;
+    const users = userRepository(db);
+    const user = name && password && password.length <= PASSWORD_MAX_LENGTH ? users.byLogin(name.kind, name.value) : undefined;
     const matches = await services.passwords.verify(password.slice(0, PASSWORD_MAX_LENGTH), user?.password_hash || undefined);
     if (matches === QUEUE_FULL) {
       throttle.succeeded(limitKey, clientAddress);
@@ -121,15 +113,8 @@ export function loginAction(services: AccountServices): ActionHandler {
     if (isSuspended(user)) return accountSuspended();
     const token = newToken();
     const now = seconds(services.now());
-    db.prepare(`UPDATE usr SET token_hash = ?, loginnam = ?, device_id = ?, lastlog = ?, upd = ? WHERE id = ?`).run(
-      tokenHash(token),
-      name!.value,
-      deviceId(fields) || user.device_id,
-      now,
-      now,
-      user.id,
-    );
-    return { body: { usr: [userReplyRow(userById(db, user.id)!, token)] } };
+    users.recordLogin(user.id, { token_hash: tokenHash(token), loginnam: name!.value, device_id: deviceId(fields) || user.device_id, now });
+    return { body: { usr: [userReplyRow(users.byId(user.id)!, token)] } };
   };
 }
 
@@ -178,18 +163,13 @@ export function updateUserAction(services: AccountServices): ActionHandler {
     if (passwordHash === QUEUE_FULL) return hashingBusy('usr');
 
     const id = user.id;
-    const changes: Record<string, string | number> = { ...place };
-    if (phonenumber !== undefined) changes.phonenumber = phonenumber;
-    if (email !== undefined) changes.email = email;
-    if (passwordHash !== undefined) changes.password_hash = passwordHash;
-    changes.upd = seconds(services.now());
-    // Column names come from the list above, never from request text.
-    const assignments = Object.keys(changes).map((column) => `${column} = @${column}`).join(', ');
-    const outcome = db.transaction((): 'phonenumber_taken' | 'email_taken' | StoredUser => {
-      if (phonenumber && db.prepare(`SELECT 1 FROM usr WHERE phonenumber = ? AND id <> ?`).get(phonenumber, id)) return 'phonenumber_taken';
-      if (email && db.prepare(`SELECT 1 FROM usr WHERE email = ? AND id <> ?`).get(email, id)) return 'email_taken';
-      db.prepare(`UPDATE usr SET ${assignments} WHERE id = @id`).run({ ...changes, id });
-      return userById(db, id)!;
+    const changes: UserChanges = { ...place, phonenumber, email, password_hash: passwordHash, upd: seconds(services.now()) };
+    const users = userRepository(db);
+    const outcome = db.transaction(() => {
+      if (phonenumber && users.heldByOther('phonenumber', phonenumber, id)) return 'phonenumber_taken' as const;
+      if (email && users.heldByOther('email', email, id)) return 'email_taken' as const;
+      users.update(id, changes);
+      return users.byId(id)!;
     })();
     if (typeof outcome === 'string') {
       // The answer tells whether a number or address has an account: few of them per account and address.

@@ -1,6 +1,7 @@
 import { MIRRORED_TABLES, type ColumnDescriptor, type MirroredTable, type RefusedRow, type SynchReply, type TableRow } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { columnDescriptors, storedColumns } from '../db/mirrored-tables.js';
+import { perDatabase } from '../db/per-database.js';
 import { findCaller, isSuspended, presentedToken } from '../accounts/identity.js';
 import { userReplyRow } from '../accounts/user-rows.js';
 import type { ActionHandler } from './registry.js';
@@ -54,9 +55,17 @@ export function synchAction(): ActionHandler {
   };
 }
 
+/** For each table the caller's rows changed since a stamp, prepared once per database. */
+const partyRowStatements = perDatabase(
+  (db: Db) =>
+    Object.fromEntries(
+      (Object.keys(PARTY_CONDITION) as RowTable[]).map((table) => [
+        table,
+        db.prepare(`SELECT ${storedColumns(table).join(', ')} FROM ${table} WHERE ${PARTY_CONDITION[table]} AND upd >= @since ORDER BY upd, id`),
+      ]),
+    ) as Record<RowTable, ReturnType<Db['prepare']>>,
+);
+
 function partyRows(db: Db, table: RowTable, caller: number, since: number): TableRow[] {
-  const columns = storedColumns(table).join(', ');
-  return db
-    .prepare(`SELECT ${columns} FROM ${table} WHERE ${PARTY_CONDITION[table]} AND upd >= @since ORDER BY upd, id`)
-    .all({ caller, since }) as TableRow[];
+  return partyRowStatements(db)[table].all({ caller, since }) as TableRow[];
 }

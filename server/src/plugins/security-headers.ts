@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Security headers on every reply. The Content-Security-Policy is the one the app runs under:
@@ -12,9 +12,9 @@ export interface SecurityHeadersOptions {
   backBase?: string;
 }
 
-export const securityHeaders = fp<SecurityHeadersOptions>(async (app, { backBase }) => {
+function helmetOptions(backBase: string | undefined): HelmetOptions {
   const backend = backBase ? [new URL(backBase).origin] : [];
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,5 +38,29 @@ export const securityHeaders = fp<SecurityHeadersOptions>(async (app, { backBase
     referrerPolicy: { policy: 'no-referrer' },
     // The app is served over plain HTTP on a developer's machine; HTTPS is the proxy's to announce.
     strictTransportSecurity: false,
+  };
+}
+
+/**
+ * The headers helmet sets for these options. They are the same for every request, so they are
+ * worked out once, by letting helmet write them onto a recording response, instead of on each request.
+ */
+export function securityHeaderValues(backBase?: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(helmetOptions(backBase))({} as never, recorder as never, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+export const securityHeaders = fp<SecurityHeadersOptions>(async (app, { backBase }) => {
+  const headers = securityHeaderValues(backBase);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 });

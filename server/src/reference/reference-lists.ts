@@ -1,5 +1,6 @@
 import type { LanguageItem, PlaceItem } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
+import { perDatabase } from '../db/per-database.js';
 import type { NameLanguage } from './datasets.js';
 
 /** The language a request's names come in: "de" and "ru" as asked, anything else English. */
@@ -15,16 +16,31 @@ const NAME_COLUMN: Record<NameLanguage, { name: string; rank: string }> = {
   ru: { name: 'name_ru', rank: 'rank_ru' },
 };
 
+const perLanguage = <T>(make: (columns: { name: string; rank: string }) => T) =>
+  Object.fromEntries(Object.entries(NAME_COLUMN).map(([language, columns]) => [language, make(columns)])) as Record<NameLanguage, T>;
+
+/** The statements on the reference lists, prepared once per database. */
+const statements = perDatabase((db: Db) => ({
+  languages: perLanguage(({ name, rank }) => db.prepare(`SELECT code AS short, ${name} AS name FROM ref_languages ORDER BY ${rank}`)),
+  countries: perLanguage(({ name, rank }) => db.prepare(`SELECT id, ${name} AS name FROM ref_countries ORDER BY ${rank}`)),
+  regions: db.prepare(`SELECT id, name FROM ref_regions WHERE country_id = ? ORDER BY rank`),
+  cities: db.prepare(`SELECT id, name FROM ref_cities WHERE region_id = ? AND country_id = ? ORDER BY rank`),
+  language: db.prepare(`SELECT 1 FROM ref_languages WHERE code = ?`).pluck(),
+  city: db.prepare(`SELECT 1 FROM ref_cities c JOIN ref_regions r ON r.id = c.region_id WHERE c.id = ? AND c.region_id = ? AND r.country_id = ? AND c.country_id = ?`).pluck(),
+  undividedCountry: perLanguage(({ name }) =>
+    db.prepare(`SELECT id, ${name} AS name FROM ref_countries c WHERE id = ? AND NOT EXISTS (SELECT 1 FROM ref_regions r WHERE r.country_id = c.id)`),
+  ),
+  regionWithoutCities: db.prepare(`SELECT id, name FROM ref_regions r WHERE id = ? AND country_id = ? AND NOT EXISTS (SELECT 1 FROM ref_cities c WHERE c.region_id = r.id)`),
+}));
+
 /** ISO 639-1 languages, named and sorted in the given language. */
 export function languageList(db: Db, language: NameLanguage): LanguageItem[] {
-  const { name, rank } = NAME_COLUMN[language];
-  return db.prepare(`SELECT code AS short, ${name} AS name FROM ref_languages ORDER BY ${rank}`).all() as LanguageItem[];
+  return statements(db).languages[language].all() as LanguageItem[];
 }
 
 /** All countries, named and sorted in the given language. */
 export function countryList(db: Db, language: NameLanguage): PlaceItem[] {
-  const { name, rank } = NAME_COLUMN[language];
-  return db.prepare(`SELECT id, ${name} AS name FROM ref_countries ORDER BY ${rank}`).all() as PlaceItem[];
+  return statements(db).countries[language].all() as PlaceItem[];
 }
 
 /**
@@ -32,7 +48,7 @@ export function countryList(db: Db, language: NameLanguage): PlaceItem[] {
  * divide into no regions (Gibraltar, Macao) is offered as its own one region, named as countries are.
  */
 export function regionList(db: Db, countryId: number, language: NameLanguage): PlaceItem[] {
-  const regions = db.prepare(`SELECT id, name FROM ref_regions WHERE country_id = ? ORDER BY rank`).all(countryId) as PlaceItem[];
+  const regions = statements(db).regions.all(countryId) as PlaceItem[];
   if (regions.length > 0) return regions;
   const country = undividedCountry(db, countryId, language);
   return country ? [country] : [];
@@ -44,14 +60,14 @@ export function regionList(db: Db, countryId: number, language: NameLanguage): P
  * so is a country that stands for its own region.
  */
 export function cityList(db: Db, countryId: number, regionId: number, language: NameLanguage): PlaceItem[] {
-  const cities = db.prepare(`SELECT id, name FROM ref_cities WHERE region_id = ? AND country_id = ? ORDER BY rank`).all(regionId, countryId) as PlaceItem[];
+  const cities = statements(db).cities.all(regionId, countryId) as PlaceItem[];
   if (cities.length > 0) return cities;
   const standIn = placeStandingForItsCity(db, countryId, regionId, language);
   return standIn ? [standIn] : [];
 }
 
 export function isLanguageCode(db: Db, code: string): boolean {
-  return db.prepare(`SELECT 1 FROM ref_languages WHERE code = ?`).get(code) !== undefined;
+  return statements(db).language.get(code) !== undefined;
 }
 
 /**
@@ -60,26 +76,19 @@ export function isLanguageCode(db: Db, code: string): boolean {
  * region and city (the stand-in keeps the id of what it stands for).
  */
 export function isPlace(db: Db, countryId: number, regionId: number, cityId: number): boolean {
-  const found = db
-    .prepare(`SELECT 1 FROM ref_cities c JOIN ref_regions r ON r.id = c.region_id WHERE c.id = ? AND c.region_id = ? AND r.country_id = ? AND c.country_id = ?`)
-    .get(cityId, regionId, countryId, countryId);
+  const found = statements(db).city.get(cityId, regionId, countryId, countryId);
   if (found !== undefined) return true;
   return cityId === regionId && placeStandingForItsCity(db, countryId, regionId, 'en') !== undefined;
 }
 
 /** A country of the lists without any region, named in the given language. */
 function undividedCountry(db: Db, countryId: number, language: NameLanguage): PlaceItem | undefined {
-  const { name } = NAME_COLUMN[language];
-  return db
-    .prepare(`SELECT id, ${name} AS name FROM ref_countries c WHERE id = ? AND NOT EXISTS (SELECT 1 FROM ref_regions r WHERE r.country_id = c.id)`)
-    .get(countryId) as PlaceItem | undefined;
+  return statements(db).undividedCountry[language].get(countryId) as PlaceItem | undefined;
 }
 
 /** The region of the country that has no cities, or the undivided country when `regionId` is the country's own id. */
 function placeStandingForItsCity(db: Db, countryId: number, regionId: number, language: NameLanguage): PlaceItem | undefined {
-  const region = db
-    .prepare(`SELECT id, name FROM ref_regions r WHERE id = ? AND country_id = ? AND NOT EXISTS (SELECT 1 FROM ref_cities c WHERE c.region_id = r.id)`)
-    .get(regionId, countryId) as PlaceItem | undefined;
+  const region = statements(db).regionWithoutCities.get(regionId, countryId) as PlaceItem | undefined;
   if (region) return region;
   return regionId === countryId ? undividedCountry(db, countryId, language) : undefined;
 }

@@ -1,5 +1,5 @@
 import { NICKNAME_MAX_LENGTH, type TableRow } from '@ovra/protocol';
-import { userById } from '../accounts/user-rows.js';
+import { userRepository } from '../accounts/user-repository.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { messageRepository } from '../messages/message-repository.js';
@@ -22,7 +22,7 @@ export function normaliseNickname(text: string): string | undefined {
 /** The other party of a relation must be another existing account. */
 function otherParty(db: Db, from: number, to: number, field: string): RelationOutcome | undefined {
   if (to === from) return { ok: false, field, message: 'A relation is held towards another user.' };
-  if (!userById(db, to)) return { ok: false, field, message: 'There is no such user.' };
+  if (!userRepository(db).byId(to)) return { ok: false, field, message: 'There is no such user.' };
   return undefined;
 }
 

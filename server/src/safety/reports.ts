@@ -1,5 +1,5 @@
 import { REPORT_MAX_MESSAGES, type ReportReason, type TableRow } from '@ovra/protocol';
-import { userById } from '../accounts/user-rows.js';
+import { userRepository } from '../accounts/user-repository.js';
 import type { Db } from '../db/database.js';
 import { writeTransaction } from '../db/write-transaction.js';
 import { messageRepository } from '../messages/message-repository.js';
@@ -36,7 +36,7 @@ export type FiledReport =
 export function fileReport(db: Db, input: ReportInput, rule: HoldRule, now: number): FiledReport {
   const { reporter, reported } = input;
   if (reported === reporter) return { ok: false, field: 'rep_to', message: 'A report is about another user.' };
-  if (!userById(db, reported)) return { ok: false, field: 'rep_to', message: 'There is no such user.' };
+  if (!userRepository(db).byId(reported)) return { ok: false, field: 'rep_to', message: 'There is no such user.' };
   const messages = messageRepository(db);
   // Only someone a message passed with can be reported, so nobody can flood the queue with strangers' ids.
   if (!messages.conversationExists(reporter, reported)) return { ok: false, field: 'rep_to', message: 'There is no conversation with this user.' };
