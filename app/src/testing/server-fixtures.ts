@@ -60,3 +60,9 @@ export function seedMessages(db: Database.Database, from: unknown, to: unknown, 
   })();
   return ids;
 }
+
+/** A random message of one user handed to the other, written straight into the backend's database: the two are in conversation. */
+export function seedConversation(db: Database.Database, from: unknown, to: unknown, upd = 1_700_000_000): number {
+  const insert = db.prepare(`INSERT INTO ovra_messages (mes_from, mes_to, mes_voice, mes_rand, upd, reg, handed_at) VALUES (?, ?, ?, 1, ?, ?, ?)`);
+  return Number(insert.run(from, to, `${from}_start_${upd}.aac`, upd, upd, upd).lastInsertRowid);
+}

@@ -19,6 +19,7 @@ import type { MessagesArea } from './messages/messages-area';
 import type { MessageRecord } from './messages/message-record';
 import type { VoiceFileOutcome } from './messages/voice-files';
 import type { PollOutcome } from './messages/message-delivery';
+import type { PictureOutcome } from './messages/picture-messages';
 import type { UserRecord } from './account/user-record';
 import { calculateAge, validateEmail } from './account/profile-checks';
 import { generateRandom } from './media/random-names';
@@ -360,8 +361,13 @@ export class BackendService {
   removePic(name: string): Promise<void> {
     return this.core.cameraPictures.removePic(name);
   }
-  savePic(path: string, field: string, message: FieldRecord) {
-    return this.core.cameraPictures.savePic(path, field, message);
+  /** Deletes a camera picture of the private folder that will not be sent. */
+  discardPicture(name: string): Promise<void> {
+    return this.core.cameraPictures.discardPicture(name);
+  }
+  /** Sends a camera picture to the chat partner; the stored message is written into `ovra_messages`. */
+  savePic(path: string, field: string, message: FieldRecord): Promise<PictureOutcome> {
+    return this.core.messages.pictures.savePic(path, field, message);
   }
   pushMessagesRegister(): Promise<void> {
     return this.core.pushNotifications.pushMessagesRegister();

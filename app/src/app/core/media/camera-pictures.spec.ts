@@ -81,23 +81,19 @@ describe('the camera permission step', () => {
   });
 });
 
-describe('removing and saving pictures', () => {
-  it('removes a named file of the external folder and ignores anything that is not a plain file name', async () => {
+describe('removing pictures', () => {
+  it.each([
+    ['removePic takes a file of the external folder', 'removePic', 'file:///external/ovravoice/', 'file:///data/ovravoice/'],
+    ['discardPicture takes a picture of the private folder', 'discardPicture', 'file:///data/ovravoice/', 'file:///external/ovravoice/'],
+  ] as const)('%s and ignores anything that is not a plain file name', async (_case, operation, folder, otherFolder) => {
     const { pictures, files } = setUp({ ok: false, error: 'unused' });
-    await files.writeFile('file:///external/ovravoice/old.jpg', new Blob([JPEG]));
-    await files.writeFile('file:///data/ovravoice/keep.jpg', new Blob([JPEG]));
-    await pictures.removePic('old.jpg');
-    await pictures.removePic('../data/ovravoice/keep.jpg');
-    await pictures.removePic('data:image/jpeg;base64,AAAA');
-    await expect(pictures.removePic('missing.jpg')).resolves.toBeUndefined();
-    expect([...files.entries.keys()]).toEqual([CAMERA_FILE, 'file:///data/ovravoice/keep.jpg']);
-  });
-
-  it('fails a picture upload cleanly, with a log line, so the caller can try again', async () => {
-    const { pictures, lines } = setUp({ ok: false, error: 'unused' });
-    const reply = await pictures.savePic('file:///data/ovravoice/17_aB3xZ_1700000000.jpg', 'file', { mes_from: 17 });
-    expect(reply).toMatchObject({ status: -1, error: expect.any(String) });
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^backend \| ERROR \| savePic =============> /);
+    await files.writeFile(`${folder}old.jpg`, new Blob([JPEG]));
+    await files.writeFile(`${otherFolder}old.jpg`, new Blob([JPEG]));
+    await files.writeFile(`${folder}keep.jpg`, new Blob([JPEG]));
+    await pictures[operation]('old.jpg');
+    await pictures[operation]('../ovravoice/keep.jpg');
+    await pictures[operation]('data:image/jpeg;base64,AAAA');
+    await expect(pictures[operation]('missing.jpg')).resolves.toBeUndefined();
+    expect([...files.entries.keys()].sort()).toEqual([CAMERA_FILE, `${otherFolder}old.jpg`, `${folder}keep.jpg`].sort());
   });
 });

@@ -1,11 +1,9 @@
 import type { AlertController } from '@ionic/angular';
-import { isPlainFileName, type FieldRecord } from '@ovra/protocol';
-import type { ErrorRecord, ReplyRecord } from '../backend-requests';
+import { isPlainFileName } from '@ovra/protocol';
 import { errorText, type Logger } from '../log';
 import type { AppState } from '../app-state';
 import type { Translator } from '../i18n/localization';
 import { generateRandom } from './random-names';
-import { HttpFailureStatus } from '../platform/http';
 import type { CameraOptions, CameraPort } from '../platform/camera';
 import type { FileSystemPort } from '../platform/files';
 
@@ -38,7 +36,10 @@ export async function dataUrlOf(data: Blob, extension: string): Promise<string> 
   return `data:${type};base64,${btoa(binary)}`;
 }
 
-/** Pictures for chat messages: the camera permission, the camera, the picture files and their preview. */
+/**
+ * Pictures for chat messages: the camera permission, the camera, the picture files and their
+ * preview. Sending a picture is the message area's (`messages.pictures`).
+ */
 export class CameraPictures {
   constructor(
     private readonly camera: CameraPort,
@@ -129,18 +130,17 @@ export class CameraPictures {
   }
 
   /** Deletes a file of the external folder; anything but a plain file name is ignored, as is a missing file. */
-  async removePic(name: string): Promise<void> {
-    if (!isPlainFileName(name)) return;
-    await this.files.removeFile(`${this.state.folders.audiopath}/${name}`).catch(() => undefined);
+  removePic(name: string): Promise<void> {
+    return this.removeFrom(this.state.folders.audiopath, name);
   }
 
-  /**
-   * Uploads a picture as a chat message. The backend has no picture upload yet, so every call
-   * fails cleanly and the chat screen lets the user try again.
-   */
-  async savePic(path: string, _field: string, _message: FieldRecord): Promise<ReplyRecord | ErrorRecord> {
-    const error = `No picture upload at the backend yet; ${path} stays local`;
-    this.log.consolingLog('backend', 'ERROR', 'savePic', error);
-    return { status: HttpFailureStatus.other, error };
+  /** Deletes a picture the camera left in the private folder and that will not be sent. */
+  discardPicture(name: string): Promise<void> {
+    return this.removeFrom(this.state.folders.datapath, name);
+  }
+
+  private async removeFrom(folder: string, name: string): Promise<void> {
+    if (!isPlainFileName(name)) return;
+    await this.files.removeFile(`${folder}/${name}`).catch(() => undefined);
   }
 }

@@ -1,3 +1,5 @@
+import type { FieldRecord } from '@ovra/protocol';
+import { calculateAge } from '../account/profile-checks';
 import { sameId } from '../store/identifiers';
 
 /**
@@ -94,4 +96,34 @@ export function storedWaveform(record: MessageRecord): number[] | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The record of a message the user sends, before its voice file or picture is added: the sender
+ * with their language, gender, age and place at sending time, the recipient (0 lets the backend
+ * choose one for a random message), and 0 in the fields only the backend keeps.
+ */
+export function outgoingMessage(user: Readonly<Record<string, unknown>>, mesTo: unknown, mesRand: 0 | 1): FieldRecord {
+  const field = (name: string) => user[name] as FieldRecord[string];
+  return {
+    mes_from: field('id'),
+    mes_to: mesTo as FieldRecord[string],
+    language: field('language'),
+    mes_gend: field('gender'),
+    mes_age: calculateAge(String(user['birthday'] ?? '')),
+    country: field('country'),
+    region: field('region'),
+    city: field('city'),
+    mes_friend: 0,
+    mes_nik: 0,
+    mes_rand: mesRand,
+    mes_received: 0,
+    mes_sent: 0,
+    mes_unlock: 0,
+    mes_del_from: 0,
+    mes_del_to: 0,
+    mes_proofed: 0,
+    upd: 0,
+    reg: 0,
+  };
 }

@@ -21,6 +21,7 @@ import { chatsQuery, randomSendersQuery, threadQuery } from './message-queries';
 import type { MessageRecord } from './message-record';
 import { OpenRandomCount } from './open-random-count';
 import { Outbox } from './outbox';
+import { PictureMessages } from './picture-messages';
 import { VoiceFiles } from './voice-files';
 import { VoicePlayback } from './voice-playback';
 import { VoiceRecording, type RecordingConfig, type RecordingHooks } from './voice-recording';
@@ -50,13 +51,15 @@ export type ChatRelationOptions = Pick<RelationControlsOptions, 'partner' | 'nic
 
 /**
  * Messages in the app: the local lists, the voice files, recording and sending (with the outbox),
- * playback, receiving with acknowledgement, and the relations. The parts every screen shares live
- * here once; each screen gets its own list, recorder and player from the factories below.
+ * pictures sent in a chat, playback, receiving with acknowledgement, and the relations. The parts
+ * every screen shares live here once; each screen gets its own list, recorder and player from the
+ * factories below.
  */
 export class MessagesArea {
   readonly voiceFiles: VoiceFiles;
   readonly openRandomCount: OpenRandomCount;
   readonly outbox: Outbox;
+  readonly pictures: PictureMessages;
   readonly delivery: MessageDelivery;
   readonly relations: ContactRelations;
   readonly nicknames = new NicknameHandOff();
@@ -69,6 +72,7 @@ export class MessagesArea {
     this.voiceFiles = new VoiceFiles(deps.files, requests, { datapath: () => state.folders.datapath }, state.settings, log);
     this.openRandomCount = new OpenRandomCount(store, log);
     this.outbox = new Outbox({ store, requests, files: deps.files, openRandomCount: this.openRandomCount, connectivity: deps.connectivity, log });
+    this.pictures = new PictureMessages({ requests, store, log });
     this.delivery = new MessageDelivery({ requests, store, state, log });
     this.relations = new ContactRelations({ requests, tableSync: deps.tableSync, state, log });
   }

@@ -1,6 +1,6 @@
 import { FILE_PART, type FieldRecord } from '@ovra/protocol';
 import type { Logger } from '../log';
-import { parseReply, type BackendRequests, type ErrorRecord, type ReplyRecord } from '../backend-requests';
+import type { BackendRequests, ErrorRecord } from '../backend-requests';
 import type { LocalStore } from '../store/local-store';
 import type { FileSystemPort } from '../platform/files';
 import type { ConnectivityPort } from '../platform/connectivity';
@@ -8,6 +8,7 @@ import type { SqlRow } from '../platform/sql-database';
 import { sameId } from '../store/identifiers';
 import type { MessageRecord } from './message-record';
 import type { OpenRandomCount } from './open-random-count';
+import { storedMessage } from './stored-message';
 
 /**
  * The local table of recorded messages that the backend has not stored yet. It lives in the
@@ -293,18 +294,6 @@ export class Outbox {
   private fail(label: string, value: unknown): void {
     this.deps.log.consolingLog('backend', 'ERROR', label, value, 1);
   }
-}
-
-/** The stored message of an upload's reply, or why there is none. */
-function storedMessage(reply: ReplyRecord | ErrorRecord): MessageRecord | string {
-  if (reply.error !== undefined) return reply.error || `status ${reply.status}`;
-  const parsed = parseReply(reply);
-  if (parsed.kind === 'empty') return 'empty reply';
-  if (parsed.kind === 'invalid') return parsed.error;
-  const list = (parsed.value as { ovra_messages?: unknown } | null)?.ovra_messages;
-  const first: unknown = Array.isArray(list) ? list[0] : undefined;
-  if (typeof first !== 'object' || first === null || (first as MessageRecord).id === undefined) return 'no stored message in the reply';
-  return first as MessageRecord;
 }
 
 function entryOf(row: SqlRow): OutboxEntry | undefined {

@@ -2,7 +2,6 @@ import type { FieldRecord } from '@ovra/protocol';
 import type { Logger, PageTag } from '../log';
 import type { UserRecord } from '../account/user-record';
 import { errorText } from '../log';
-import { calculateAge } from '../account/profile-checks';
 import { generateRandom } from '../media/random-names';
 import { sameId } from '../store/identifiers';
 import { isWaveform, type Waveform, type WaveformFailure } from '../media/waveforms';
@@ -10,7 +9,7 @@ import type { ToastStyle } from '../ui/ui-feedback';
 import type { FileSystemPort } from '../platform/files';
 import { MediaStatus } from '../platform/media-status';
 import type { VoiceRecorder, VoiceRecorderPort } from '../platform/recorder';
-import { listedCopy, type MessageRecord } from './message-record';
+import { listedCopy, outgoingMessage, type MessageRecord } from './message-record';
 import type { Outbox, OutboxEntry } from './outbox';
 import type { VoiceFiles } from './voice-files';
 
@@ -338,33 +337,13 @@ export class VoiceRecording {
   /** The waveform and the message record of a recording in the private folder. */
   async uploadAudCheck(take: RecordingTake): Promise<void> {
     void this.services.loading(this.services.text('messages.uploading'));
-    const user = this.services.currentUser();
-    const age = calculateAge(String(user['birthday'] ?? ''));
     const path = `${this.services.folders().datapath}/${take.file}`;
     const waveform = await this.services.waveform(this.services.loadableUrl(path));
     const message: FieldRecord = {
-      mes_from: user['id'] as FieldRecord[string],
-      mes_to: this.config.mesTo() as FieldRecord[string],
-      language: user['language'] as FieldRecord[string],
-      mes_gend: user['gender'] as FieldRecord[string],
-      mes_age: age,
-      country: user['country'] as FieldRecord[string],
-      region: user['region'] as FieldRecord[string],
-      city: user['city'] as FieldRecord[string],
-      mes_friend: 0,
-      mes_nik: 0,
+      ...outgoingMessage(this.services.currentUser(), this.config.mesTo(), this.config.mesRand),
       mes_voice: take.file,
       mes_duration: take.duration.toFixed(2),
       mes_data: isWaveform(waveform) ? JSON.stringify(waveform) : '[]',
-      mes_rand: this.config.mesRand,
-      mes_received: 0,
-      mes_sent: 0,
-      mes_unlock: 0,
-      mes_del_from: 0,
-      mes_del_to: 0,
-      mes_proofed: 0,
-      upd: 0,
-      reg: 0,
     };
     await this.uploadAud(take, path, message);
   }
