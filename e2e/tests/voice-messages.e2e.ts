@@ -1,17 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collectLog, launchBrowser } from '../support/browser';
-import { temporaryFolder } from '../support/cleanup';
-import { repoRoot, startServer, type RunningServer } from '../support/server';
+import { launchBrowser } from '../support/browser';
+import { registeredPhone, serverQuery, speechFile } from '../support/phones';
+import { startServer, type RunningServer } from '../support/server';
 
 // Two phones with microphones fed by a spoken sentence, against one real server: recording,
 // upload, the outbox while the server is down, the random hand-over, download and playback.
-
-const VOICE_FIXTURE = path.join(repoRoot, 'e2e', 'fixtures', 'voice.aac');
 
 let server: RunningServer;
 let speech: string;
@@ -19,8 +16,7 @@ let speech: string;
 beforeAll(async () => {
   server = await startServer();
   // The fake microphone plays a WAV file: the spoken fixture, decoded.
-  speech = path.join(temporaryFolder('ovra-e2e-speech-'), 'speech.wav');
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', VOICE_FIXTURE, '-ac', '1', '-ar', '48000', '-c:a', 'pcm_s16le', speech]);
+  speech = speechFile('voice');
 });
 
 /** A stored voice file decoded apart from the app: its length in seconds, its first bytes and its loudest sample. */
@@ -36,12 +32,7 @@ function decoded(file: string) {
 
 /** The server's messages with this voice file. */
 function serverRows(name: string) {
-  const db = new Database(path.join(server.dataDir, fs.readdirSync(server.dataDir).find((file) => file.endsWith('.db'))!), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT id, mes_from, mes_voice, mes_rand FROM ovra_messages WHERE mes_voice = ?').all(name);
-  } finally {
-    db.close();
-  }
+  return serverQuery(server, 'SELECT id, mes_from, mes_voice, mes_rand FROM ovra_messages WHERE mes_voice = ?', name);
 }
 
 /**
@@ -50,25 +41,14 @@ function serverRows(name: string) {
  * random messages is `globalThis.recording`; what reached the screen is in `globalThis.screen`.
  */
 async function phone(gender: 1 | 2) {
-  const browser = await launchBrowser({ fakeAudioFile: speech });
+  const browser = await registeredPhone(server, gender, speech);
   const { page } = browser;
-  const log = collectLog(page);
   const audioRequests: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/ovravoice/audio/')) audioRequests.push(request.url());
   });
-  await page.goto(server.url);
-  await page.waitForURL(/#\/intro$/, { timeout: 20_000 });
-  await page.evaluate(async (gender) => {
+  await page.evaluate(() => {
     const service = (globalThis as any).ovra.backendService;
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    const country = (await service.downloadCountries('en')).find((item: any) => item.name === 'Germany');
-    const region = (await service.downloadRegions(country.id)).find((item: any) => item.name === 'Berlin');
-    const [city] = await service.downloadCities(country.id, region.id);
-    Object.assign(service.userData[0], { gender, birthday: '1994-05-06', language: 'de', country: country.id, region: region.id, city: city.id });
-    const row = await service.authorization('registration');
-    if (!row?.id) throw new Error(`registration refused: ${JSON.stringify(row)}`);
     const screen = { stored: [] as any[], restarts: 0, stops: 0 };
     (globalThis as any).screen = screen;
     (globalThis as any).recording = service.messages.homeRecording({
@@ -97,8 +77,8 @@ async function phone(gender: 1 | 2) {
       spans[spans.length - 1]!.stop = performance.now();
       return stop.apply(this);
     };
-  }, gender);
-  return { ...browser, log, audioRequests };
+  });
+  return { ...browser, audioRequests };
 }
 
 /** Taps the record button and lets the countdown run out, as a user who just speaks does. */
