@@ -24,7 +24,6 @@ try {
     await page.locator('.percent-value').waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: name('screen') });
-    await page.screenshot({ path: name('screen-full'), fullPage: true });
     await page.locator('ion-content.payments').evaluate((el: any) => el.scrollToBottom(0));
     await page.waitForTimeout(300);
     await page.screenshot({ path: name('screen-end') });
@@ -39,6 +38,9 @@ try {
     await page.locator('.ovra-house-banner').waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: name('banner') });
+    await page.locator('ion-content.payments').evaluate((el: any) => el.scrollToBottom(0));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: name('banner-end') });
 
     await page.locator('.offer-interstitial .offer-button').click();
     await page.locator('.ovra-house-interstitial').waitFor();
