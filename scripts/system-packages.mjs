@@ -1,15 +1,19 @@
 // The system programs the project's commands need beside Node, listed once, and how a fresh machine
 // gets them: as root on a system with apt-get (Debian, as CI runs) the command installs what is
-// missing; anywhere else it stops and names the one command that installs it.
+// missing; anywhere else it stops and names the one command that installs it. A wanted package is
+// installed the same way where that is possible, but its absence stops nothing: the command says
+// what it leaves out without it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { findChromium, run } from './lib.mjs';
+import { findPostgresPrograms } from './private-postgres.mjs';
 
 /** Debian's packages, each with the way to tell it is installed. */
 export const PACKAGES = {
   chromium: { purpose: 'the browser the end-to-end journeys and the benchmarks drive', present: () => findChromium() !== undefined },
   ffmpeg: { purpose: 'voice conversion, and the decoding of the audio fixtures apart from the app', present: () => onPath('ffmpeg') },
   'espeak-ng': { purpose: 'speech for the voice fixtures', present: () => onPath('espeak-ng') },
+  postgresql: { purpose: 'the PostgreSQL server the server suite and the benchmarks run a second time on', present: () => findPostgresPrograms() !== undefined },
 };
 
 /** What each command needs. */
@@ -17,6 +21,13 @@ export const NEEDED = {
   test: ['chromium', 'ffmpeg'],
   start: ['ffmpeg'],
   bench: ['chromium', 'ffmpeg', 'espeak-ng'],
+};
+
+/** What each command uses when it is there (`npm test` stops without it only with REQUIRE_POSTGRES=1). */
+export const WANTED = {
+  test: ['postgresql'],
+  start: [],
+  bench: ['postgresql'],
 };
 
 function onPath(program) {
@@ -38,13 +49,16 @@ export const thisMachine = {
 };
 
 /**
- * What to do about the packages a command needs: nothing when all are there; install the missing
- * ones as root with apt-get; else stop with the command that installs them.
+ * What to do about the packages a command needs and wants: nothing when all are there; install the
+ * missing ones as root with apt-get; else stop with the command that installs the needed ones, or go
+ * on without the wanted ones.
  */
-export function decide({ needed, isPresent, isRoot, hasApt }) {
+export function decide({ needed, wanted = [], isPresent, isRoot, hasApt }) {
   const missing = needed.filter((name) => !isPresent(name));
-  if (missing.length === 0) return { kind: 'ready' };
-  if (isRoot && hasApt) return { kind: 'install', missing };
+  const missingWanted = wanted.filter((name) => !isPresent(name));
+  if (missing.length === 0 && missingWanted.length === 0) return { kind: 'ready' };
+  if (isRoot && hasApt) return { kind: 'install', missing: [...missing, ...missingWanted] };
+  if (missing.length === 0) return { kind: 'ready', without: missingWanted };
   return { kind: 'stop', missing, command: installCommand(missing, isRoot), hasApt };
 }
 
@@ -68,7 +82,7 @@ export async function ensurePackages(command, machine = thisMachine) {
   const needed = NEEDED[command];
   const configured = process.env.CHROMIUM_PATH;
   if (configured && needed.includes('chromium') && !fs.existsSync(configured)) return `CHROMIUM_PATH names ${configured}, which does not exist.`;
-  const decision = decide({ needed, isPresent: machine.isPresent, isRoot: machine.isRoot(), hasApt: machine.hasApt() });
+  const decision = decide({ needed, wanted: WANTED[command], isPresent: machine.isPresent, isRoot: machine.isRoot(), hasApt: machine.hasApt() });
   if (decision.kind === 'ready') return null;
   if (decision.kind === 'stop') return stopMessage(decision);
   const installed = await machine.install(decision.missing);

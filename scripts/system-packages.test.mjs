@@ -34,6 +34,22 @@ describe('what the set-up does about missing packages', () => {
   ])('$machine', ({ isRoot, hasApt, there, expected }) => {
     expect(decide({ needed: NEEDED, isPresent: present(...there), isRoot, hasApt })).toEqual(expected);
   });
+
+  it.each([
+    { machine: 'root, apt, only the wanted one missing', isRoot: true, hasApt: true, there: NEEDED, expected: { kind: 'install', missing: ['postgresql'] } },
+    { machine: 'root, apt, all missing', isRoot: true, hasApt: true, there: [], expected: { kind: 'install', missing: ['chromium', 'ffmpeg', 'postgresql'] } },
+    { machine: 'user, apt, only the wanted one missing', isRoot: false, hasApt: true, there: NEEDED, expected: { kind: 'ready', without: ['postgresql'] } },
+    { machine: 'root, no apt, only the wanted one missing', isRoot: true, hasApt: false, there: NEEDED, expected: { kind: 'ready', without: ['postgresql'] } },
+    {
+      machine: 'user, apt, a needed and the wanted one missing',
+      isRoot: false,
+      hasApt: true,
+      there: ['chromium'],
+      expected: { kind: 'stop', missing: ['ffmpeg'], command: 'sudo apt-get install -y ffmpeg', hasApt: true },
+    },
+  ])('wanted packages: $machine', ({ isRoot, hasApt, there, expected }) => {
+    expect(decide({ needed: NEEDED, wanted: ['postgresql'], isPresent: present(...there), isRoot, hasApt })).toEqual(expected);
+  });
 });
 
 /** A machine where installing makes the packages appear, unless `install` says otherwise. */
@@ -61,9 +77,19 @@ describe('the set-up of a command', () => {
   });
 
   it('as root with apt-get installs only what is missing, then goes on', async () => {
-    const machine = fakeMachine({ there: ['ffmpeg'] });
+    const machine = fakeMachine({ there: ['ffmpeg', 'postgresql'] });
     expect(await ensurePackages('test', machine)).toBeNull();
     expect(machine.calls).toEqual([['chromium']]);
+  });
+
+  it('`npm test` installs PostgreSQL with what it needs, and goes on when apt-get left only PostgreSQL out', async () => {
+    const machine = fakeMachine({ there: ['ffmpeg'] });
+    expect(await ensurePackages('test', machine)).toBeNull();
+    expect(machine.calls).toEqual([['chromium', 'postgresql']]);
+
+    const partly = fakeMachine({ there: NEEDED, install: 'silently' });
+    expect(await ensurePackages('test', partly)).toBeNull();
+    expect(partly.calls).toEqual([['postgresql']]);
   });
 
   it('`npm start` installs only what the server needs', async () => {
