@@ -205,7 +205,7 @@ function describeWarm(starts: Start[]) {
 
 const initialMet = describeInitialScripts();
 const dataDir = temporaryFolder('ovra-bench-first-paint-');
-const db = openDatabaseFromTemplate(dataDir);
+const db = await openDatabaseFromTemplate(dataDir);
 const app = await buildApp({ config: readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_DIR: appDir, OVRA_LOG: '0' }), db, actions: createActions() });
 const traffic = recordTraffic(app.server);
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -84,7 +84,7 @@ async function load(url: string, body: string, seconds: number) {
 try {
   // (1) The poll that brings nothing.
   const dataDir = temporaryFolder('ovra-bench-messaging-');
-  openDatabaseFromTemplate(dataDir).close();
+  (await openDatabaseFromTemplate(dataDir)).close();
   const serverPort = await freePort();
   const backend = `http://127.0.0.1:${serverPort}/ovravoice/requests/requests.php`;
   await startPinned(
@@ -132,7 +132,7 @@ try {
 }
 
 async function placeFields(dataDir: string): Promise<Record<string, string>> {
-  const db = openDatabaseFromTemplate(dataDir);
+  const db = await openDatabaseFromTemplate(dataDir);
   try {
     const place = db
       .prepare(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = 'DE' AND r.name = 'Bavaria' AND c.name = 'Munich'`)
@@ -147,7 +147,7 @@ async function placeFields(dataDir: string): Promise<Record<string, string>> {
 async function measureHandOver(): Promise<Record<string, number[]>> {
   const dataDir = temporaryFolder('ovra-bench-hand-over-');
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' }), limits };
-  const db = openDatabaseFromTemplate(dataDir);
+  const db = await openDatabaseFromTemplate(dataDir);
   const { messaging } = await setUpMessaging(config);
   const app = await buildApp({ config, db, actions: createActions({ messaging }, limits) });
   closeAtCleanUp(async () => {

@@ -31,7 +31,7 @@ const limits = withLimits({
   registrationsPerAddress: { max: 10_000, windowMs: HOUR },
 });
 const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0, limits };
-const db = openDatabaseFromTemplate(dataDir);
+const db = await openDatabaseFromTemplate(dataDir);
 const app = await buildApp({ config, db, actions: createActions({}, limits) });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/`;

@@ -26,13 +26,13 @@ const loads: number[] = [];
 for (let i = 0; i < 3; i++) {
   const dir = temporaryFolder('ovra-bench-first-start-');
   const started = performance.now();
-  openServerDatabase(dir).close();
+  (await openServerDatabase(dir)).close();
   loads.push(performance.now() - started);
 }
 
 const dataDir = temporaryFolder('ovra-bench-server-');
 const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
-const db = openDatabaseFromTemplate(dataDir);
+const db = await openDatabaseFromTemplate(dataDir);
 const app = await buildApp({ config, db, actions: createActions() });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/requests/requests.php`;

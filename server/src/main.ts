@@ -14,7 +14,7 @@ if (config.databaseUrl) {
 const { messaging, converterMissing } = await setUpMessaging(config);
 const warnings = [...startWarnings(config), ...(converterMissing ? converterMissingWarnings(converterMissing) : [])];
 if (warnings.length > 0) console.warn(['!'.repeat(72), ...warnings.map((line) => `!! ${line}`), '!'.repeat(72)].join('\n'));
-const db = openServerDatabase(config.dataDir);
+const db = await openServerDatabase(config.dataDir);
 const app = await buildApp({ config, db, actions: createActions({ messaging, hold: holdRule(config.safety) }, config.limits) });
 
 let stopping = false;

@@ -10,7 +10,7 @@ export const APP_KEY = 'test-app-key';
 export async function testApp(options: { actions?: ActionRegistry; config?: Partial<ServerConfig>; logStream?: { write(line: string): void } } = {}) {
   const dataDir = temporaryFolder('ovra-server-test-');
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' }), ...options.config };
-  const db = openDatabaseFromTemplate(dataDir);
+  const db = await openDatabaseFromTemplate(dataDir);
   const app = await buildApp({ config, db, actions: options.actions ?? {}, logStream: options.logStream });
   return {
     app,

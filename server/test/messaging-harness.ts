@@ -46,7 +46,7 @@ export async function messagingServer(options: { env?: Record<string, string>; d
   // Every account of a test registers from the loopback address, as the phones of one network share one.
   const limits = JSON.stringify({ registrationsPerAddress: { max: 100_000, windowMs: 3_600_000 } });
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_LIMITS: limits, ...options.env }), host: '127.0.0.1', port: 0 };
-  const db = openDatabaseFromTemplate(dataDir);
+  const db = await openDatabaseFromTemplate(dataDir);
   let clock = Date.now();
   const { messaging, converterMissing } = await setUpMessaging(config, options.draw);
   const actions = createActions({ passwords: TEST_PASSWORDS, now: () => clock, messaging, hold: holdRule(config.safety) }, config.limits);

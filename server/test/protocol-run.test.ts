@@ -95,7 +95,7 @@ type Client = ReturnType<typeof clientOf>;
 beforeAll(async () => {
   const dataDir = temporaryFolder('ovra-protocol-run-');
   // The database starts as the first start would leave it (schema and reference lists).
-  const db = openDatabaseFromTemplate(dataDir);
+  const db = await openDatabaseFromTemplate(dataDir);
   place = placeIds(db);
   db.close();
   server = await startServerProcess(dataDir);
@@ -190,7 +190,7 @@ describe('two accounts through the whole messaging protocol', () => {
 describe('a server without ffmpeg', () => {
   it('says so at start, and keeps recordings as they came', async () => {
     const dataDir = temporaryFolder('ovra-no-ffmpeg-');
-    openDatabaseFromTemplate(dataDir).close();
+    (await openDatabaseFromTemplate(dataDir)).close();
     const plain = await startServerProcess(dataDir, { OVRA_FFMPEG: path.join(dataDir, 'no-ffmpeg-here') });
     const { send, uploadVoice, download } = clientOf(plain.url);
     try {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openServerDatabase } from '../src/setup/server-database.js';
+import { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { ensureReferenceData, REFERENCE_META_KEY } from '../src/reference/load-reference-data.js';
 import type { ReferenceDatasets } from '../src/reference/datasets.js';
 import { accountServer } from './account-harness.js';
@@ -159,7 +160,7 @@ describe('loading the lists', () => {
     expect(regions).toEqual(expect.arrayContaining(['Moscow (autonomous city)', 'Moscow (administrative region)', 'Tatarstan']));
   });
 
-  it('happens once, at first start, recorded in server_meta; a new data set version replaces the lists whole', () => {
+  it('happens once, at first start, recorded in server_meta; a new data set version replaces the lists whole', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-reference-test-'));
     const tiny = (version: string, city: string): ReferenceDatasets => ({
       version,
@@ -171,16 +172,17 @@ describe('loading the lists', () => {
     let reads = 0;
     const source = (version: string, city: string) => ({ version: () => version, read: () => (reads++, tiny(version, city)) });
     try {
-      const db = openServerDatabase(dir); // first start: the real lists
+      const db = await openServerDatabase(dir); // first start: the real lists
+      const database = new SqliteDatabase(db);
       const meta = JSON.parse((db.prepare(`SELECT value FROM server_meta WHERE key = ?`).get(REFERENCE_META_KEY) as { value: string }).value);
       expect(meta.counts).toMatchObject({ languages: 183, countries: 250 });
-      expect(ensureReferenceData(db).loaded).toBe(false);
+      expect((await ensureReferenceData(database)).loaded).toBe(false);
 
-      expect(ensureReferenceData(db, source('v2', 'Munich'))).toMatchObject({ loaded: true, counts: { cities: 1 } });
-      expect(ensureReferenceData(db, source('v2', 'Munich')).loaded).toBe(false);
+      expect(await ensureReferenceData(database, source('v2', 'Munich'))).toMatchObject({ loaded: true, counts: { cities: 1 } });
+      expect((await ensureReferenceData(database, source('v2', 'Munich'))).loaded).toBe(false);
       expect(reads).toBe(1);
       // A load that fails half-way leaves the lists as they were.
-      expect(() => ensureReferenceData(db, { version: () => 'v3', read: () => ({ ...tiny('v3', 'X'), cities: [{ id: 100, countryId: 1, regionId: 10, name: null as unknown as string }] }) })).toThrow();
+      await expect(ensureReferenceData(database, { version: () => 'v3', read: () => ({ ...tiny('v3', 'X'), cities: [{ id: 100, countryId: 1, regionId: 10, name: null as unknown as string }] }) })).rejects.toThrow();
       expect(db.prepare(`SELECT name FROM ref_cities`).all()).toEqual([{ name: 'Munich' }]);
       db.close();
     } finally {

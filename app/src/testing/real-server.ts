@@ -12,7 +12,7 @@ export async function startRealServer() {
   const dataDir = temporaryFolder('ovra-app-test-');
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
   // A copy of a set-up database (schema and reference lists), instead of a first-start load per server.
-  const db = openDatabaseFromTemplate(dataDir);
+  const db = await openDatabaseFromTemplate(dataDir);
   const { messaging } = await setUpMessaging(config);
   const app = await buildApp({ config, db, actions: createActions({ messaging }) });
   await app.listen({ port: 0, host: '127.0.0.1' });

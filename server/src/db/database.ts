@@ -22,7 +22,7 @@ export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < migrations.length; version++) {
     db.transaction(() => {
-      migrations[version]!(db);
+      migrations[version]!({ engine: 'sqlite', exec: (text) => void db.exec(text) });
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

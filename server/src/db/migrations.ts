@@ -1,10 +1,20 @@
-import type Database from 'better-sqlite3';
+import type { Engine } from './sql.js';
 
 /**
- * Schema steps in order; the database's user_version counts the steps applied.
+ * What a schema step is given. `exec` runs SQL text written for SQLite; on PostgreSQL the same text
+ * runs with SQLite's integer types spelled as PostgreSQL's (postgres-schema.ts), so one step serves
+ * both engines. A step for one engine alone asks `engine`.
+ */
+export interface SchemaScript {
+  readonly engine: Engine;
+  exec(text: string): void;
+}
+
+/**
+ * Schema steps in order; SQLite's user_version, PostgreSQL's `schema_steps` count the steps applied.
  * Never edit a step that has shipped: append a new one.
  */
-export const migrations: Array<(db: Database.Database) => void> = [
+export const migrations: Array<(db: SchemaScript) => void> = [
   (db) => {
     // Key-value facts about the server itself (first-start work done, dataset versions).
     db.exec(`CREATE TABLE server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);

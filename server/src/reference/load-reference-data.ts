@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js';
+import { insertRows } from '../db/bulk-insert.js';
+import { sql, type SqlDatabase, type SqlSession } from '../db/sql.js';
 import { NAME_LANGUAGES, readReferenceDatasets, referenceDatasetsVersion, type NameLanguage, type ReferenceDatasets } from './datasets.js';
 
 /** `server_meta` key that records which datasets the reference tables hold. */
@@ -12,21 +13,42 @@ export interface ReferenceLoad {
   counts: { languages: number; countries: number; regions: number; cities: number };
 }
 
+const RECORDED = sql(`SELECT value FROM server_meta WHERE key = ?`, { pluck: true });
+const RECORD = sql(`INSERT INTO server_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+// Children first: nothing refers to a list that is gone.
+const CLEARED = ['ref_cities', 'ref_regions', 'ref_countries', 'ref_languages'].map((table) => sql(`DELETE FROM ${table}`));
+
+type Recorded = { version: string; counts: ReferenceLoad['counts'] };
+
 /**
  * Fills the reference tables on first start, in one transaction, and records the dataset version in
  * `server_meta`. Later starts find the version and do nothing; a new dataset version replaces the
  * lists as a whole. Ids are the datasets' own, so stored places keep their meaning across versions.
+ * Server processes starting at the same moment on one database load the lists once.
  */
-export function ensureReferenceData(db: Db, source: ReferenceSource = DATASETS): ReferenceLoad {
+export async function ensureReferenceData(database: SqlDatabase, source: ReferenceSource = DATASETS): Promise<ReferenceLoad> {
   const started = performance.now();
   const version = source.version();
-  const stored = db.prepare(`SELECT value FROM server_meta WHERE key = ?`).get(REFERENCE_META_KEY) as { value: string } | undefined;
-  const recorded = stored ? (JSON.parse(stored.value) as { version: string; counts: ReferenceLoad['counts'] }) : undefined;
-  if (recorded?.version === version) {
-    return { loaded: false, version, milliseconds: performance.now() - started, counts: recorded.counts };
-  }
-  const counts = writeDatasets(db, source.read());
-  return { loaded: true, version, milliseconds: performance.now() - started, counts };
+  const recorded = async (session: SqlSession) => {
+    const stored = await session.get<string>(RECORDED, [REFERENCE_META_KEY]);
+    return stored === undefined ? undefined : (JSON.parse(stored) as Recorded);
+  };
+  const before = await recorded(database);
+  if (before?.version === version) return { loaded: false, version, milliseconds: performance.now() - started, counts: before.counts };
+  const outcome = await database.transaction(async (transaction) => {
+    await transaction.lock(REFERENCE_META_KEY);
+    // Another process may have loaded this version while this one waited for the lock.
+    const now = await recorded(transaction);
+    if (now?.version === version) return { loaded: false, counts: now.counts };
+    const data = source.read();
+    const tables = referenceTables(data);
+    for (const clear of CLEARED) await transaction.run(clear);
+    for (const { table, columns, rows } of tables) await insertRows(transaction, table, columns, rows);
+    const counts = { languages: data.languages.length, countries: data.countries.length, regions: data.regions.length, cities: data.cities.length };
+    await transaction.run(RECORD, [REFERENCE_META_KEY, JSON.stringify({ version: data.version, counts, loadedAt: new Date().toISOString() })]);
+    return { loaded: true, counts };
+  });
+  return { ...outcome, version, milliseconds: performance.now() - started };
 }
 
 /** Where the lists come from: the version text is cheap to read, the lists themselves are not. */
@@ -36,7 +58,8 @@ export interface ReferenceSource {
 }
 const DATASETS: ReferenceSource = { version: referenceDatasetsVersion, read: readReferenceDatasets };
 
-function writeDatasets(db: Db, data: ReferenceDatasets): ReferenceLoad['counts'] {
+/** The rows of the four reference tables, with each list's sort positions. */
+function referenceTables(data: ReferenceDatasets): Array<{ table: string; columns: string[]; rows: unknown[][] }> {
   const ranks = (names: string[], language: NameLanguage) => rankOf(names, new Intl.Collator(language));
   const languageRanks = Object.fromEntries(NAME_LANGUAGES.map((l) => [l, ranks(data.languages.map((x) => x.names[l]), l)])) as Record<NameLanguage, number[]>;
   const countryRanks = Object.fromEntries(NAME_LANGUAGES.map((l) => [l, ranks(data.countries.map((x) => x.names[l]), l)])) as Record<NameLanguage, number[]>;
@@ -45,23 +68,20 @@ function writeDatasets(db: Db, data: ReferenceDatasets): ReferenceLoad['counts']
   const regionRanks = groupRanks(data.regions, (r) => r.countryId, english);
   const cityRanks = groupRanks(data.cities, (c) => c.regionId, english);
 
-  const counts = { languages: data.languages.length, countries: data.countries.length, regions: data.regions.length, cities: data.cities.length };
-  db.transaction(() => {
-    for (const table of ['ref_cities', 'ref_regions', 'ref_countries', 'ref_languages']) db.exec(`DELETE FROM ${table}`);
-    const language = db.prepare(`INSERT INTO ref_languages (code, name_en, name_de, name_ru, rank_en, rank_de, rank_ru) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    data.languages.forEach((x, i) => language.run(x.code, x.names.en, x.names.de, x.names.ru, languageRanks.en[i], languageRanks.de[i], languageRanks.ru[i]));
-    const country = db.prepare(`INSERT INTO ref_countries (id, iso2, name_en, name_de, name_ru, rank_en, rank_de, rank_ru) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    data.countries.forEach((x, i) => country.run(x.id, x.iso2, x.names.en, x.names.de, x.names.ru, countryRanks.en[i], countryRanks.de[i], countryRanks.ru[i]));
-    const region = db.prepare(`INSERT INTO ref_regions (id, country_id, name, rank) VALUES (?, ?, ?, ?)`);
-    data.regions.forEach((x, i) => region.run(x.id, x.countryId, x.name, regionRanks[i]));
-    const city = db.prepare(`INSERT INTO ref_cities (id, country_id, region_id, name, rank) VALUES (?, ?, ?, ?, ?)`);
-    data.cities.forEach((x, i) => city.run(x.id, x.countryId, x.regionId, x.name, cityRanks[i]));
-    db.prepare(`INSERT INTO server_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(
-      REFERENCE_META_KEY,
-      JSON.stringify({ version: data.version, counts, loadedAt: new Date().toISOString() }),
-    );
-  })();
-  return counts;
+  return [
+    {
+      table: 'ref_languages',
+      columns: ['code', 'name_en', 'name_de', 'name_ru', 'rank_en', 'rank_de', 'rank_ru'],
+      rows: data.languages.map((x, i) => [x.code, x.names.en, x.names.de, x.names.ru, languageRanks.en[i], languageRanks.de[i], languageRanks.ru[i]]),
+    },
+    {
+      table: 'ref_countries',
+      columns: ['id', 'iso2', 'name_en', 'name_de', 'name_ru', 'rank_en', 'rank_de', 'rank_ru'],
+      rows: data.countries.map((x, i) => [x.id, x.iso2, x.names.en, x.names.de, x.names.ru, countryRanks.en[i], countryRanks.de[i], countryRanks.ru[i]]),
+    },
+    { table: 'ref_regions', columns: ['id', 'country_id', 'name', 'rank'], rows: data.regions.map((x, i) => [x.id, x.countryId, x.name, regionRanks[i]]) },
+    { table: 'ref_cities', columns: ['id', 'country_id', 'region_id', 'name', 'rank'], rows: data.cities.map((x, i) => [x.id, x.countryId, x.regionId, x.name, cityRanks[i]]) },
+  ];
 }
 
 /** For each name, its position in the collator's order (ties keep the input order). */

@@ -13,16 +13,17 @@ import { referenceDatasetsVersion } from '../reference/datasets.js';
  * `OVRA_CACHE_DIR` or else the OS temp folder. Tests and benchmarks use it so that each fresh data
  * folder costs a file copy instead of a first-start load.
  */
-export function openDatabaseFromTemplate(dataDir: string, fileName = 'ovra.db'): Db {
+export async function openDatabaseFromTemplate(dataDir: string, fileName = 'ovra.db'): Promise<Db> {
   const template = path.join(process.env['OVRA_CACHE_DIR'] || os.tmpdir(), `ovra-cache-db-template-${templateKey()}.db`);
-  if (!fs.existsSync(template)) buildTemplate(template);
+  if (!fs.existsSync(template)) await buildTemplate(template);
   fs.mkdirSync(dataDir, { recursive: true });
   const target = path.join(dataDir, fileName);
   if (!fs.existsSync(target)) fs.copyFileSync(template, target);
   return openServerDatabase(dataDir, fileName);
 }
 
-function templateKey(): string {
+/** Names a set-up database by what it holds: the schema steps and the dataset versions. */
+export function templateKey(): string {
   const hash = createHash('sha256');
   for (const step of migrations) hash.update(step.toString());
   hash.update(referenceDatasetsVersion());
@@ -30,11 +31,11 @@ function templateKey(): string {
 }
 
 /** Builds the template under a unique name and renames it into place, so parallel builders never see half a file. */
-function buildTemplate(template: string): void {
+async function buildTemplate(template: string): Promise<void> {
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-db-template-build-'));
   const partial = `${template}.${randomUUID()}.partial`;
   try {
-    const db = openServerDatabase(buildDir);
+    const db = await openServerDatabase(buildDir);
     try {
       db.prepare('VACUUM INTO ?').run(partial);
     } finally {
