@@ -9,6 +9,7 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { TERMS_VERSION } from '@ovra/protocol';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
 import { withLimits } from '../server/src/limits';
@@ -95,7 +96,7 @@ try {
   const registered = await fetch(backend, {
     method: 'POST',
     headers: { authorization: APP_KEY },
-    body: new URLSearchParams({ action: 'registration', gender: '2', birthday: '1995-03-03', language: 'de', ...(await placeFields(dataDir)) }),
+    body: new URLSearchParams({ action: 'registration', terms: TERMS_VERSION, gender: '2', birthday: '1995-03-03', language: 'de', ...(await placeFields(dataDir)) }),
   }).then((response) => response.json() as Promise<{ usr: Array<{ token: string }> }>);
   const poll = new URLSearchParams({ action: 'checkmes', lastupd: '{}', age: '30', mes_rand: '0', ack: '[]', token: registered.usr[0]!.token, device: 'Pixel', device_id: 'bench', device_os: 'Android' }).toString();
   const sample = await fetch(backend, { method: 'POST', headers: { authorization: APP_KEY, 'content-type': 'application/x-www-form-urlencoded' }, body: poll });
@@ -193,7 +194,7 @@ async function measureHandOver(): Promise<Record<string, number[]>> {
     times[name] = [];
     const place = db.prepare(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = ? LIMIT 1`).get(profile.country) as Record<string, number>;
     for (let i = 0; i < HAND_OVERS / 2; i++) {
-      const user = (await post({ action: 'registration', gender: '2', birthday: '1995-03-03', language: profile.language, country: String(place.country), region: String(place.region), city: String(place.city) })).usr[0];
+      const user = (await post({ action: 'registration', terms: TERMS_VERSION, gender: '2', birthday: '1995-03-03', language: profile.language, country: String(place.country), region: String(place.region), city: String(place.city) })).usr[0];
       pool.countSent(user.id);
       if (waiting() < WAITING) fill(WAITING - waiting());
       const started = performance.now();

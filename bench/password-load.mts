@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { TERMS_VERSION } from '@ovra/protocol';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
 import { withLimits } from '../server/src/limits';
@@ -56,7 +57,7 @@ try {
     .prepare(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = 'DE' AND r.name = 'Bavaria' AND c.name = 'Munich'`)
     .get() as { country: number; region: number; city: number };
   const profile = { language: 'de', country: String(place.country), region: String(place.region), city: String(place.city) };
-  const register = async () => (await request({ action: 'registration', gender: '1', birthday: '1990-05-05', ...profile, device_id: 'bench' })).body.usr[0];
+  const register = async () => (await request({ action: 'registration', terms: TERMS_VERSION, gender: '1', birthday: '1990-05-05', ...profile, device_id: 'bench' })).body.usr[0];
   const setLogin = async (user: any, email: string, password: string, current = '') =>
     request({ action: 'updusr', token: user.token, ...profile, email, password, ...(current ? { current_password: current } : {}) });
 

@@ -3,6 +3,7 @@
 // Run: npx tsx bench/server-requests.mts
 import os from 'node:os';
 import type { AddressInfo } from 'node:net';
+import { TERMS_VERSION } from '@ovra/protocol';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
 import { openServerDatabase } from '../server/src/setup/server-database';
@@ -64,7 +65,7 @@ try {
     .prepare(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = 'DE' AND r.name = 'Bavaria' AND c.name = 'Munich'`)
     .get() as { country: number; region: number; city: number };
   const register = async (gender: string) =>
-    ((await request({ action: 'registration', gender, birthday: '1990-05-05', language: 'de', country: String(place.country), region: String(place.region), city: String(place.city), device_id: 'bench' })) as { usr: Array<Record<string, any>> }).usr[0]!;
+    ((await request({ action: 'registration', terms: TERMS_VERSION, gender, birthday: '1990-05-05', language: 'de', country: String(place.country), region: String(place.region), city: String(place.city), device_id: 'bench' })) as { usr: Array<Record<string, any>> }).usr[0]!;
   const user = await register('1');
   const partner = await register('2');
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { TERMS_VERSION } from '@ovra/protocol';
 import { collectLog, launchBrowser, type BrowserOptions } from './browser';
 import { temporaryFolder } from './cleanup';
 import { repoRoot, type RunningServer } from './server';
@@ -28,7 +29,7 @@ export async function registeredPhone(server: RunningServer, gender: 1 | 2, fake
   const log = collectLog(page);
   await page.goto(server.url);
   await page.waitForURL(/#\/intro$/, { timeout: 20_000 });
-  const id = await page.evaluate(async (gender) => {
+  const id = await page.evaluate(async ({ gender, terms }) => {
     const service = (globalThis as any).ovra.backendService;
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
@@ -36,10 +37,10 @@ export async function registeredPhone(server: RunningServer, gender: 1 | 2, fake
     const region = (await service.downloadRegions(country.id)).find((item: any) => item.name === 'Berlin');
     const [city] = await service.downloadCities(country.id, region.id);
     Object.assign(service.userData[0], { gender, birthday: '1994-05-06', language: 'de', country: country.id, region: region.id, city: city.id });
-    const row = await service.authorization('registration');
+    const row = await service.authorization('registration', { terms });
     if (!row?.id) throw new Error(`registration refused: ${JSON.stringify(row)}`);
     return Number(row.id);
-  }, gender);
+  }, { gender, terms: TERMS_VERSION });
   return { ...browser, log, id };
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectLog, launchBrowser } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
+import { TERMS_VERSION } from '@ovra/protocol';
 
 let server: RunningServer;
 
@@ -176,15 +177,15 @@ describe('one build with any deployment', () => {
       if (!env.OVRA_BACK_BASE) {
         // The backend answers the app: the lists come, and so does a registration.
         await page.waitForURL(/#\/intro$/, { timeout: 20_000 });
-        const answered = await page.evaluate(async () => {
+        const answered = await page.evaluate(async (terms) => {
           const service = (globalThis as any).ovra.backendService;
           const languages = await service.downloadLanguages();
           const countries = await service.downloadCountries('en');
           const gibraltar = countries.find((c: any) => c.name === 'Gibraltar');
           Object.assign(service.userData[0], { gender: 1, birthday: '1990-01-01', language: 'en', country: gibraltar.id, region: gibraltar.id, city: gibraltar.id });
-          const row = await service.authorization('registration');
+          const row = await service.authorization('registration', { terms });
           return { languages: languages.length, id: Number(row?.id) };
-        });
+        }, TERMS_VERSION);
         expect(answered.languages).toBe(183);
         expect(answered.id).toBeGreaterThan(0);
       }

@@ -107,7 +107,18 @@ describe('a new user, the settings, and a login elsewhere', () => {
     await pick(place.locator('app-profile-select.region'), 'Berlin');
     expect(await place.locator('ion-button.registration').count()).toBe(0);
     await pick(place.locator('app-profile-select.city'), 'Berlin');
-    await place.locator('ion-button.registration').click();
+    // Registration waits for the terms: the link opens them without ticking the box.
+    const register = place.locator('ion-button.registration');
+    expect(await register.getAttribute('aria-disabled')).toBe('true');
+    const terms = place.locator('a.terms-link');
+    expect(await terms.getAttribute('href')).toBe(`${server.url}/terms?lang=en`);
+    const [termsPage] = await Promise.all([page.context().waitForEvent('page'), terms.click()]);
+    await termsPage.waitForLoadState();
+    expect(await termsPage.locator('h1').textContent()).toBe('Ovra terms of use');
+    await termsPage.close();
+    expect(await place.locator('ion-checkbox.terms-checkbox').evaluate((box: any) => box.checked)).toBe(false);
+    await place.locator('ion-checkbox.terms-checkbox').click({ position: { x: 12, y: 22 } });
+    await register.click();
 
     await page.waitForURL(/#\/home$/, { timeout: 15_000 });
     const user = await page.evaluate(() => (globalThis as any).ovra.backendService.userData[0]);

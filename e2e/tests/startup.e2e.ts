@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { collectLog, launchBrowser } from '../support/browser';
 import { APP_KEY, startServer, type RunningServer } from '../support/server';
+import { TERMS_VERSION } from '@ovra/protocol';
 
 let server: RunningServer;
 
@@ -102,16 +103,16 @@ describe('the interface language at start', () => {
 
 /** Registers an account from the page, as the intro does, which leaves its `usr` row in the local database. */
 const registered = (page: Page) =>
-  page.evaluate(async () => {
+  page.evaluate(async (terms) => {
     const service = (globalThis as any).ovra.backendService;
     const germany = (await service.downloadCountries('en')).find((c: any) => c.name === 'Germany');
     const berlin = (await service.downloadRegions(germany.id)).find((r: any) => r.name === 'Berlin');
     const [city] = await service.downloadCities(germany.id, berlin.id);
     Object.assign(service.userData[0], { gender: 2, birthday: '1990-04-12', language: 'de', country: germany.id, region: berlin.id, city: city.id });
-    const row = await service.authorization('registration');
+    const row = await service.authorization('registration', { terms });
     if (!(Number(row?.id) > 0)) throw new Error(`Not registered: ${JSON.stringify(row)}`);
     await service.getObjectData('usr');
-  });
+  }, TERMS_VERSION);
 
 describe('where the start-up screen sends a returning user', () => {
   /** Puts a `usr` row into the local database, as a registration or login leaves it. */

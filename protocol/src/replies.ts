@@ -54,6 +54,7 @@ export const REFUSAL_REASONS = [
   'password_too_common',
   'current_password_required',
   'current_password_wrong',
+  'terms_not_accepted',
 ] as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 

@@ -1,7 +1,7 @@
 import { rule, type FieldRule } from './field-rules.js';
 import type { FieldRecord, FieldValue } from './field-text.js';
 import { ACK_MAX_IDS, EXTRA_CHANCE_PERCENT } from './messaging.js';
-import { REPORT_MAX_MESSAGES, REPORT_REASONS, REPORT_TEXT_MAX_LENGTH } from './safety.js';
+import { REPORT_MAX_MESSAGES, REPORT_REASONS, REPORT_TEXT_MAX_LENGTH, TERMS_VERSION } from './safety.js';
 
 /**
  * How the fields of a request are composed (later records replace fields of earlier ones):
@@ -130,6 +130,8 @@ export const REQUESTS = {
       gender: fromUser(rule.choice(['1', '2'], { required: true, refusal: 'gender_invalid' })),
       birthday: fromUser(rule.date({ required: true, refusal: 'birthday_invalid' })),
       ...PROFILE_PLACE,
+      // The version of the terms of use the user accepted on the last profile slide.
+      terms: own(rule.choice([TERMS_VERSION], { required: true, refusal: 'terms_not_accepted' })),
       // Sent with the user record; an account gets its login through "updusr".
       loginnam: fromUser(),
       pwd: fromUser(),

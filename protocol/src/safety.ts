@@ -30,6 +30,16 @@ export function isSuspendedReply(body: unknown): boolean {
   return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as Record<string, unknown>)['error'] === ACCOUNT_SUSPENDED;
 }
 
+/** The same for a reply's body text; only a text that names the error is parsed. */
+export function isSuspendedReplyText(text: string | undefined): boolean {
+  if (!text || !text.includes(ACCOUNT_SUSPENDED)) return false;
+  try {
+    return isSuspendedReply(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 /** The public pages of the backend host, each in English, German and Russian (`?lang=de`). */
 export const PUBLIC_PAGES = { terms: 'terms', safety: 'safety' } as const;
 export type PublicPage = keyof typeof PUBLIC_PAGES;

@@ -1,3 +1,4 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import { expect } from 'vitest';
 import { createActions, type ActionServices } from '../src/actions/index.js';
 import { PasswordHasher } from '../src/accounts/password.js';
@@ -68,6 +69,7 @@ export async function accountServer(
   const registrationFields = (overrides: Record<string, string> = {}) => ({
     action: 'registration',
     lastupd: '{}',
+    terms: TERMS_VERSION,
     token: '0',
     birthday: yearsAgo(30),
     language: 'de',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Action } from '@ovra/protocol';
+import { TERMS_VERSION, type Action } from '@ovra/protocol';
 import type { ActionRegistry } from '../src/actions/registry.js';
 import { APP_KEY, form, multipart, testApp } from './harness.js';
 
@@ -19,7 +19,7 @@ afterAll(() => harness.close());
 const valid: Record<string, Record<string, string>> = {
   synch: { action: 'synch', lastupd: '{"usr":5}', restricted: 'usr' },
   geo: { action: 'geo', getregion: '1', id_country: '82' },
-  registration: { action: 'registration', gender: '2', birthday: '1990-02-28', language: 'DE', country: '82', region: '3009', city: '7', device_id: 'd'.repeat(200), device: 'Pixel 8 · Ünïcode' },
+  registration: { action: 'registration', terms: TERMS_VERSION, gender: '2', birthday: '1990-02-28', language: 'DE', country: '82', region: '3009', city: '7', device_id: 'd'.repeat(200), device: 'Pixel 8 · Ünïcode' },
   updusr: { action: 'updusr', token: 't', language: 'de', country: '82', region: '3009', city: '7', password: 'x'.repeat(1024) },
 };
 

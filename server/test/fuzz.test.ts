@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUESTS as CONTRACTS, requestFields, type Action } from '@ovra/protocol';
+import { REQUESTS as CONTRACTS, requestFields, TERMS_VERSION, type Action } from '@ovra/protocol';
 import { withLimits } from '../src/limits.js';
 import { accountServer, REQUESTS, yearsAgo } from './account-harness.js';
 import { APP_KEY, form, multipartBody, type BodyPart } from './harness.js';
@@ -38,6 +38,7 @@ const leftovers = () => {
 function plausibleValues(): Record<string, string[]> {
   return {
     gender: ['1', '2', '0', '3'],
+    terms: [TERMS_VERSION, '', '2020-01-01'],
     birthday: [yearsAgo(30), yearsAgo(17), '1990-02-30', `${yearsAgo(25)}T10:00:00`],
     language: ['de', 'ru', 'xx', 'DEU'],
     country: [server.place.country, '0', '-1'],

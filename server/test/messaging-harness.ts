@@ -1,3 +1,4 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -92,6 +93,7 @@ export async function messagingServer(options: { env?: Record<string, string>; d
     const { status, body } = await post({
       action: 'registration',
       lastupd: '{}',
+      terms: TERMS_VERSION,
       token: '0',
       gender: String(profile.gender ?? 1),
       birthday: yearsAgo(profile.age ?? 30),

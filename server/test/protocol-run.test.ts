@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { composeRequest, toFieldTexts, type Action, type OwnFields } from '@ovra/protocol';
+import { composeRequest, TERMS_VERSION, toFieldTexts, type Action, type OwnFields } from '@ovra/protocol';
 import { placeIds, yearsAgo } from './account-harness.js';
 import { APP_KEY } from './harness.js';
 import { fixtureBytes, jpegHasGps } from './media-files.js';
@@ -104,7 +104,7 @@ beforeAll(async () => {
   const register = async (gender: number, deviceId: string): Promise<Phone> => {
     const device = { device: 'Phone', device_id: deviceId, device_serial: 'serial', device_version: '14', device_os: 'Android' };
     const user = { id: 0, token: '0', birthday: yearsAgo(30), language: 'de', ...place, gender, loginnam: '', pwd: '', lastlog: 0, upd: 0, reg: 0 };
-    const reply = await send({ user, device }, 'registration', { lastupd: '{}' });
+    const reply = await send({ user, device }, 'registration', { lastupd: '{}', terms: TERMS_VERSION });
     return { user: reply.usr[0], device };
   };
   he = await register(1, 'his-phone');
@@ -197,7 +197,7 @@ describe('a server without ffmpeg', () => {
       expect(plain.output()).toMatch(/ffmpeg is missing: voice files are stored AS RECORDED/);
       const device = { device: 'Phone', device_id: 'plain', device_serial: 's', device_version: '1', device_os: 'Android' };
       const user = { token: '0', birthday: yearsAgo(30), language: 'de', ...place, gender: 2 };
-      const phone: Phone = { user: (await send({ user, device }, 'registration', { lastupd: '{}' })).usr[0], device };
+      const phone: Phone = { user: (await send({ user, device }, 'registration', { lastupd: '{}', terms: TERMS_VERSION })).usr[0], device };
       const stored = await uploadVoice(phone, 0, 1, CHROMIUM_RECORDING);
       // The app's own count stands in for the length it cannot measure.
       expect(stored.mes_duration).toBe('4.01');

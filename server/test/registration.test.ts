@@ -44,6 +44,10 @@ describe('a valid registration', () => {
     expect(stored.token_hash).toBe(tokenHash(row.token));
     expect(Object.values(stored)).not.toContain(row.token);
 
+    // The accepted terms are kept with the account, never in its row.
+    expect([stored.terms_version, stored.terms_at]).toEqual(['2026-12-23', row.reg]);
+    expect(row).not.toHaveProperty('terms_version');
+
     // The token names the account from now on.
     const [, , rows] = (await server.post({ action: 'synch', lastupd: '{}', restricted: 'usr', token: row.token })).body;
     expect(rows.usr[0]).toEqual(row);
@@ -87,6 +91,9 @@ describe('an invalid registration gets id "0" and a reason, and writes nothing',
     ['a city of another region', () => ({ city: vienna().city }), 'place_invalid'],
     ['a region of another country', () => ({ ...munich(), region: vienna().region }), 'place_invalid'],
     ['a country the region is not in', () => ({ country: vienna().country }), 'place_invalid'],
+    ['the terms of use not accepted', () => ({ terms: undefined }), 'terms_not_accepted'],
+    ['the terms of use unticked', () => ({ terms: '' }), 'terms_not_accepted'],
+    ['older terms of use than the current ones', () => ({ terms: '2020-01-01' }), 'terms_not_accepted'],
   ])('%s', async (_name, overrides, reason) => {
     const before = accounts();
     const fields = server.registrationFields();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CorePorts } from '../app/core/core-areas';
 import { initialUserRecord, type UserRecord } from '../app/core/account/user-record';
-import type { FieldRecord } from '@ovra/protocol';
+import { TERMS_VERSION, type FieldRecord } from '@ovra/protocol';
 import type { WaveformCanvas } from '../app/core/platform/canvas';
 import type { CameraPort } from '../app/core/platform/camera';
 import { makeTestCore } from './core-areas';
@@ -87,7 +87,7 @@ export async function messagePhone(baseUrl: string, gender: 1 | 2, ports: Partia
   });
   await core.startUp.run();
   await files.createDir('file:///data/', 'ovravoice');
-  const registered = await core.requests.send('registration', { lastupd: '{}' });
+  const registered = await core.requests.send('registration', { lastupd: '{}', terms: TERMS_VERSION });
   core.state.userData = [{ ...initialUserRecord(), ...(JSON.parse(registered.data!).usr[0] as UserRecord) }];
   await core.messages.start();
   // The texts of alerts and headers, in English.

@@ -1,3 +1,4 @@
+import type { RegistrationConsent } from '../app/core/account/account-authorization';
 import type { UserRecord } from '../app/core/account/user-record';
 import type { SqlDatabase } from '../app/core/platform/sql-database';
 import type { ToastStyle } from '../app/core/ui/ui-feedback';
@@ -57,7 +58,10 @@ export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord
     downloadCountries: (language?: string) => track('countries', areas.referenceLists.downloadCountries(language)),
     downloadRegions: (country: string | number) => track('regions', areas.referenceLists.downloadRegions(country)),
     downloadCities: (country: string | number, region: string | number) => track('cities', areas.referenceLists.downloadCities(country, region)),
-    authorization: (action: 'registration' | 'login' | 'updusr') => track(action, areas.account.authorization(action)),
+    get backBase() {
+      return areas.state.settings.backBase;
+    },
+    authorization: (action: 'registration' | 'login' | 'updusr', consent?: RegistrationConsent) => track(action, areas.account.authorization(action, consent)),
     getTranslations: () => localization.getTranslations(areas.referenceLists.languages),
     setLanguage: (code: string, store?: boolean) => localization.setLanguage(code, store),
     defaultTranslations: () => localization.defaultTranslations(),

@@ -1,4 +1,4 @@
-import type { PlaceItem } from '@ovra/protocol';
+import { TERMS_VERSION, type PlaceItem } from '@ovra/protocol';
 import type Database from 'better-sqlite3';
 import { initialUserRecord, type UserRecord } from '../app/core/account/user-record';
 import { makeTestCore } from './core-areas';
@@ -26,7 +26,7 @@ export async function registrationRecord(baseUrl: string): Promise<UserRecord> {
 
 async function send(baseUrl: string, user: UserRecord, action: 'registration' | 'updusr'): Promise<UserRecord> {
   const { requests } = await makeTestCore({ baseUrl, user });
-  const reply = await requests.send(action, { lastupd: '{}' });
+  const reply = action === 'registration' ? await requests.send(action, { lastupd: '{}', terms: TERMS_VERSION }) : await requests.send(action, { lastupd: '{}' });
   const row = (JSON.parse(reply.data ?? '{}') as { usr?: UserRecord[] }).usr?.[0];
   if (!row || !row['id'] || String(row['id']) === '0') throw new Error(`${action} refused: ${reply.data ?? reply.error}`);
   return row;

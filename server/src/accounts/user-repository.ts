@@ -2,8 +2,8 @@ import type { Db } from '../db/database.js';
 import { perDatabase } from '../db/per-database.js';
 import type { StoredUser } from './user-rows.js';
 
-/** The columns a new account is stored with. */
-export type NewUser = Pick<StoredUser, 'device_id' | 'birthday' | 'language' | 'country' | 'region' | 'city' | 'gender' | 'promo'> & { token_hash: string; now: number };
+/** The columns a new account is stored with; it accepted the terms of use `terms_version` at `now`. */
+export type NewUser = Pick<StoredUser, 'device_id' | 'birthday' | 'language' | 'country' | 'region' | 'city' | 'gender' | 'promo' | 'terms_version'> & { token_hash: string; now: number };
 
 /** What "updusr" changes: the place always; a contact or the password hash only when given. */
 export type UserChanges = Pick<StoredUser, 'language' | 'country' | 'region' | 'city' | 'upd'> & Partial<Pick<StoredUser, 'phonenumber' | 'email' | 'password_hash'>>;
@@ -35,8 +35,8 @@ export class UserRepository {
     };
     this.promoTakenStatement = db.prepare(`SELECT 1 FROM usr WHERE promo = ?`).pluck();
     this.insertStatement = db.prepare(
-      `INSERT INTO usr (token_hash, device_id, birthday, language, country, region, city, gender, promo, lastlog, upd, reg)
-       VALUES (@token_hash, @device_id, @birthday, @language, @country, @region, @city, @gender, @promo, @now, @now, @now)`,
+      `INSERT INTO usr (token_hash, device_id, birthday, language, country, region, city, gender, promo, lastlog, upd, reg, terms_version, terms_at)
+       VALUES (@token_hash, @device_id, @birthday, @language, @country, @region, @city, @gender, @promo, @now, @now, @now, @terms_version, @now)`,
     );
     this.loginStatement = db.prepare(`UPDATE usr SET token_hash = @token_hash, loginnam = @loginnam, device_id = @device_id, lastlog = @now, upd = @now WHERE id = @id`);
     // A contact or password hash left out (null) keeps its stored value.

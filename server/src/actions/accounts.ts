@@ -1,4 +1,4 @@
-import { PASSWORD_MAX_LENGTH } from '@ovra/protocol';
+import { PASSWORD_MAX_LENGTH, TERMS_VERSION } from '@ovra/protocol';
 import type { Db } from '../db/database.js';
 import { findCaller, isSuspended, newToken, tokenHash } from '../accounts/identity.js';
 import type { LoginThrottle } from '../accounts/login-throttle.js';
@@ -50,7 +50,9 @@ function checkLanguageAndPlace(db: Db, fields: Record<string, string>): Place | 
 }
 
 /**
- * "registration": an anonymous account from gender, birthday (an adult's), language and place.
+ * "registration": an anonymous account from gender, birthday (an adult's), language and place, for
+ * a user who has accepted the current terms of use (`terms`, checked by the contract; the version
+ * and the time are stored).
  * Login name and password are not taken here (the settings screen adds them with "updusr").
  * Any invalid field gets the refusal row and writes nothing; past the allowance per address, 429.
  */
@@ -70,7 +72,7 @@ export function registrationAction(services: AccountServices): ActionHandler {
     const now = seconds(services.now());
     const users = userRepository(db);
     const user = db.transaction(() => {
-      const id = users.insert({ token_hash: tokenHash(token), device_id: deviceId(fields), birthday: birthday.date, ...place, gender, promo: newPromoCode(db), now });
+      const id = users.insert({ token_hash: tokenHash(token), device_id: deviceId(fields), birthday: birthday.date, ...place, gender, promo: newPromoCode(db), now, terms_version: TERMS_VERSION });
       return users.byId(id)!;
     })();
     return { body: { usr: [userReplyRow(user, token)] } };

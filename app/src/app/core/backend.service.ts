@@ -8,7 +8,8 @@ import { AppState, type DeviceRecord } from './app-state';
 import { makeCoreAreas, type CorePorts } from './core-areas';
 import type { LogKind, PageTag } from './log';
 import type { LastUpdateMap, ObjectRecord } from './store/local-store';
-import type { AuthorizationAction, AuthorizationResult } from './account/account-authorization';
+import type { AuthorizationAction, AuthorizationResult, RegistrationConsent } from './account/account-authorization';
+import type { SessionEndReason } from './account/session-end';
 import type { InterfaceRecord, TranslationSet, TranslationTree } from './i18n/localization';
 import { isDatabaseFailure, type DatabaseOutcome } from './store/database-setup';
 import type { CameraResult, PictureMessage } from './media/camera-pictures';
@@ -286,11 +287,11 @@ export class BackendService {
   downloadCities(countryId: string | number, regionId: string | number): Promise<PlaceItem[]> {
     return this.core.referenceLists.downloadCities(countryId, regionId);
   }
-  authorization(action: AuthorizationAction): Promise<AuthorizationResult> {
-    return this.core.account.authorization(action);
+  authorization(action: AuthorizationAction, consent?: RegistrationConsent): Promise<AuthorizationResult> {
+    return this.core.account.authorization(action, consent);
   }
-  /** Calls `listener` when the backend no longer knows this phone's token (signed in on another phone); gives the function that stops it. */
-  onSessionEnded(listener: () => void): () => void {
+  /** Calls `listener` when the backend no longer serves this phone's account (signed in on another phone, or suspended); gives the function that stops it. */
+  onSessionEnded(listener: (reason: SessionEndReason) => void): () => void {
     return this.core.sessionEnd.onEnded(listener);
   }
 

@@ -2,7 +2,7 @@ import type { LanguageItem, PlaceItem } from '@ovra/protocol';
 import type { LogKind, PageTag } from '../core/log';
 import type { InterfaceRecord, TranslationSet, TranslationTree } from '../core/i18n/localization';
 import { translate } from '../core/i18n/localization';
-import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker } from '../core/account/account-authorization';
+import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker, type RegistrationConsent } from '../core/account/account-authorization';
 import { ScreenTranslations } from '../core/i18n/screen-translations';
 import { hasAccountId, type UserRecord } from '../core/account/user-record';
 import { sameId } from '../core/store/identifiers';
@@ -17,7 +17,7 @@ export interface ProfileBackend {
   downloadCountries(language?: string): Promise<PlaceItem[]>;
   downloadRegions(countryId: string | number): Promise<PlaceItem[]>;
   downloadCities(countryId: string | number, regionId: string | number): Promise<PlaceItem[]>;
-  authorization(action: AuthorizationAction): Promise<AuthorizationResult>;
+  authorization(action: AuthorizationAction, consent?: RegistrationConsent): Promise<AuthorizationResult>;
   getTranslations(): Promise<TranslationSet<LanguageItem>>;
   setLanguage(code: string, store?: boolean): Promise<void>;
   defaultTranslations(): Promise<TranslationTree>;
@@ -201,11 +201,11 @@ export class ProfileForm {
     this.screenTranslations.release();
   }
 
-  /** Sends the service's current user record with the action and tells the outcome; never fails. */
-  async submit(action: AuthorizationAction): Promise<SubmissionOutcome> {
+  /** Sends the service's current user record with the action (a registration with its consent) and tells the outcome; never fails. */
+  async submit(action: AuthorizationAction, consent?: RegistrationConsent): Promise<SubmissionOutcome> {
     let answer: AuthorizationResult | undefined;
     try {
-      answer = await this.backend.authorization(action);
+      answer = await this.backend.authorization(action, consent);
     } catch (error) {
       this.log('ERROR', 'autherr:', error);
       return { kind: 'no-answer' };

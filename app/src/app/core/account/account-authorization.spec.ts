@@ -1,3 +1,4 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import { describe, expect, it } from 'vitest';
 import { isNotFound, notFound } from './account-authorization';
 import { initialUserRecord, type UserRecord } from './user-record';
@@ -51,7 +52,7 @@ describe('authorization against the real backend', () => {
     const accounts = () => server.db.prepare('SELECT COUNT(*) AS n FROM usr').get();
     const accountsBefore = accounts();
 
-    expect(await areas.account.authorization('registration')).toBeNull();
+    expect(await areas.account.authorization('registration', { terms: TERMS_VERSION })).toBeNull();
     expect(areas.state.userData).toBe(before);
     expect(areas.state.userData).toEqual([expected]);
     expect(local.raw.prepare('SELECT * FROM kv').all()).toEqual([{ key: 'sgmes', value: '0' }]);
@@ -68,7 +69,7 @@ describe('authorization against the real backend', () => {
     local.raw.exec('DELETE FROM usr');
     const record = { ...(await registrationRecord(server.baseUrl)), birthday: '1992-03-04T00:00:00+02:00' };
     const areas = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: record });
-    const result = (await areas.account.authorization('registration')) as UserRecord;
+    const result = (await areas.account.authorization('registration', { terms: TERMS_VERSION })) as UserRecord;
 
     expect(result).toMatchObject({ id: expect.anything(), birthday: '1992-03-04', gender: 1 });
     expect(String(result['id'])).not.toBe('0');
@@ -91,6 +92,27 @@ describe('authorization against the real backend', () => {
     await waitFor(() => local.raw.prepare('SELECT idx FROM usr').all().length === 1);
     expect(local.raw.prepare('SELECT idx, loginnam FROM usr').all()).toEqual([{ idx: Number(row['id']), loginnam }]);
     expect(areas.lines.join('\n')).not.toContain(pwd);
+  });
+
+  it('a registration goes out with the terms the user accepted, and without them is refused', async () => {
+    const accounts = () => (server.db.prepare('SELECT COUNT(*) AS n FROM usr').get() as { n: number }).n;
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: freshDatabase().database, user: await registrationRecord(server.baseUrl) });
+    const before = accounts();
+    expect(await areas.account.authorization('registration')).toBeNull();
+    expect(accounts()).toBe(before);
+    const row = (await areas.account.authorization('registration', { terms: TERMS_VERSION })) as UserRecord;
+    expect(server.db.prepare('SELECT terms_version FROM usr WHERE id = ?').get(row['id'])).toEqual({ terms_version: TERMS_VERSION });
+  });
+
+  it('a login to a suspended account: refused with nothing stored, and the suspension told though no account is held', async () => {
+    const { row, loginnam, pwd } = await registerAccount(server.baseUrl);
+    server.db.prepare('UPDATE usr SET suspended_at = 1 WHERE id = ?').run(row['id']);
+    const local = freshDatabase();
+    const areas = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: { ...initialUserRecord(), loginnam, pwd } });
+    const told: string[] = [];
+    areas.sessionEnd.onEnded((reason) => told.push(reason));
+    expect(await areas.account.authorization('login')).toBeNull();
+    expect([told, areas.state.userData[0]['id'], hasTable(local.raw, 'usr')]).toEqual([['suspended'], initialUserRecord()['id'], false]);
   });
 
   it('a wrong password: not found, nothing stored', async () => {

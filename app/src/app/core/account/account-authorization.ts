@@ -1,3 +1,4 @@
+import { isSuspendedReplyText } from '@ovra/protocol';
 import type { Logger } from '../log';
 import type { LocalStore } from '../store/local-store';
 import type { TableSync } from '../store/table-sync';
@@ -20,12 +21,18 @@ export function isNotFound(value: unknown): value is NotFoundMarker {
  * The outcome of a registration, login or account update:
  * - the user's row (its `id` present and not "0"): the account is the current user and is stored;
  * - the not-found marker: no such account, or no usable answer;
- * - null: the backend refused the data with a row whose `id` is "0"; nothing was stored and the
- *   user record is as it was (apart from the birthday's date cut).
+ * - null: the backend refused the data with a row whose `id` is "0", or refused the account as
+ *   suspended (the session's end tells the user why); nothing was stored and the user record is as
+ *   it was (apart from the birthday's date cut).
  */
 export type AuthorizationResult = UserRecord | NotFoundMarker | null;
 
 export type AuthorizationAction = 'registration' | 'login' | 'updusr';
+
+/** What the user agreed to before registering: the version of the terms of use shown. */
+export interface RegistrationConsent {
+  terms: string;
+}
 
 /** Registration, login and account update: the current user record goes out, the backend's row becomes the current user. */
 export class AccountAuthorization {
@@ -42,14 +49,19 @@ export class AccountAuthorization {
   }
 
   /**
-   * Sends the current user record with the action; a row that comes back with an id becomes the
-   * current user and is stored in `usr`. Completes after its store and synchronisation steps.
+   * Sends the current user record with the action (a registration with the terms the user
+   * accepted); a row that comes back with an id becomes the current user and is stored in `usr`.
+   * Completes after its store and synchronisation steps.
    */
-  async authorization(action: AuthorizationAction): Promise<AuthorizationResult> {
+  async authorization(action: AuthorizationAction, consent?: RegistrationConsent): Promise<AuthorizationResult> {
     const current = this.state.userData[0];
     if (current && typeof current['birthday'] === 'string') current['birthday'] = current['birthday'].split('T')[0];
 
-    const parsed = parseReply(await this.requests.send(action, { lastupd: JSON.stringify(this.store.lastupd) }));
+    const lastupd = JSON.stringify(this.store.lastupd);
+    const reply =
+      action === 'registration' ? await this.requests.send(action, { lastupd, ...(consent ? { terms: consent.terms } : {}) }) : await this.requests.send(action, { lastupd });
+    if (isSuspendedReplyText(reply.error)) return null;
+    const parsed = parseReply(reply);
     if (parsed.kind === 'empty') return notFound();
     if (parsed.kind === 'invalid') {
       this.fail('authorization:', parsed.error);

@@ -56,3 +56,25 @@ describe('a session the backend no longer knows', () => {
     expect([told, phone.state.userData[0]['id']]).toEqual([0, row['id']]);
   });
 });
+
+describe('an account a moderator has suspended', () => {
+  it.each([
+    { name: 'the start-up synchronisation', run: (phone: Awaited<ReturnType<typeof makeTestCore>>) => phone.tableSync.syncUsr() },
+    { name: 'a save of the settings', run: (phone: Awaited<ReturnType<typeof makeTestCore>>) => phone.account.authorization('updusr') },
+    { name: 'a chat poll', run: (phone: Awaited<ReturnType<typeof makeTestCore>>) => phone.requests.send('checkmes', { lastupd: '{}', age: 30, mes_rand: 0 }) },
+  ])('$name: the phone forgets the account, here and in usr, and tells why', async ({ run }) => {
+    const { row } = await registerAccount(server.baseUrl);
+    const local = freshDatabase();
+    const phone = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user: { ...row } });
+    await phone.tableSync.synchingDB('');
+    await waitFor(() => usrRows(local).length === 1);
+    server.db.prepare('UPDATE usr SET suspended_at = 1 WHERE id = ?').run(row['id']);
+    const told: string[] = [];
+    phone.sessionEnd.onEnded((reason) => told.push(reason));
+    await run(phone);
+    expect(phone.state.userData).toEqual([initialUserRecord()]);
+    await waitFor(() => usrRows(local).length === 0);
+    expect(told).toEqual(['suspended']);
+    expect(phone.lines.some((line) => line.includes('SESSION ENDED: the account is suspended'))).toBe(true);
+  }, 20_000);
+});

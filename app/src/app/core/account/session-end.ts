@@ -1,18 +1,25 @@
-import { isUnknownTokenReply } from '@ovra/protocol';
+import { isSuspendedReplyText, isUnknownTokenReply } from '@ovra/protocol';
 import type { AppState } from '../app-state';
 import type { Logger } from '../log';
 import type { LocalStore } from '../store/local-store';
 import { hasAccountId, initialUserRecord } from './user-record';
 
 /**
- * The end of a session the backend no longer knows: a login on another phone has replaced this
- * phone's token, so every request with it fails. Every reply passes through here; the first that
- * says so while the phone holds an account makes the phone forget the account's user record (in
- * memory and in `usr`), so it goes on, and starts next time, as a phone without an account, and
- * tells whoever listens (the screen that leads the user to the login).
+ * Why the backend no longer serves this phone's account: a login on another phone replaced its
+ * token, or a moderator suspended the account.
+ */
+export type SessionEndReason = 'signed-in-elsewhere' | 'suspended';
+
+/**
+ * The end of a session the backend no longer serves: a login on another phone has replaced this
+ * phone's token, or the account has been suspended, so every request with it fails. Every reply
+ * passes through here; the first that says so while the phone holds an account makes the phone
+ * forget the account's user record (in memory and in `usr`), so it goes on, and starts next time,
+ * as a phone without an account, and tells whoever listens (the screen that leads the user on).
+ * A suspension is told also when no account is held here: a login to a suspended account.
  */
 export class SessionEnd {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(reason: SessionEndReason) => void>();
 
   constructor(
     private readonly state: Pick<AppState, 'userData'>,
@@ -22,6 +29,10 @@ export class SessionEnd {
 
   /** Looks at a reply's body text; true when it ended the session. */
   noticeReply(text: string): boolean {
+    if (isSuspendedReplyText(text)) {
+      this.end('suspended');
+      return true;
+    }
     // Nearly every reply lacks both words: only those are parsed a second time.
     if (!text.includes('unknown_token') && !text.includes('"token"')) return false;
     let body: unknown;
@@ -31,22 +42,25 @@ export class SessionEnd {
       return false;
     }
     if (!isUnknownTokenReply(body) || !hasAccountId(this.state.userData[0])) return false;
-    this.end();
+    this.end('signed-in-elsewhere');
     return true;
   }
 
-  /** Calls `listener` each time a session ends; gives the function that stops it. */
-  onEnded(listener: () => void): () => void {
+  /** Calls `listener` with the reason each time a session ends; gives the function that stops it. */
+  onEnded(listener: (reason: SessionEndReason) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private end(): void {
-    this.log.consolingLog('backend', 'ERROR', 'SESSION ENDED: the token belongs to no account (signed in on another phone)', '', 1);
-    this.state.userData = [initialUserRecord()];
-    void this.store.execute('DELETE FROM usr').then((deleted) => {
-      if (!deleted.ok) this.log.consolingLog('backend', 'ERROR', 'SESSION ENDED DELETE usr:', deleted.error, 1);
-    });
-    for (const listener of this.listeners) listener();
+  private end(reason: SessionEndReason): void {
+    if (hasAccountId(this.state.userData[0])) {
+      const why = reason === 'suspended' ? 'the account is suspended' : 'the token belongs to no account (signed in on another phone)';
+      this.log.consolingLog('backend', 'ERROR', `SESSION ENDED: ${why}`, '', 1);
+      this.state.userData = [initialUserRecord()];
+      void this.store.execute('DELETE FROM usr').then((deleted) => {
+        if (!deleted.ok) this.log.consolingLog('backend', 'ERROR', 'SESSION ENDED DELETE usr:', deleted.error, 1);
+      });
+    }
+    for (const listener of this.listeners) listener(reason);
   }
 }

@@ -1,3 +1,4 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +27,7 @@ async function phone(gender: 1 | 2) {
   const core = await makeTestCore({ baseUrl: server.baseUrl, database: db.database, user: { ...(await registrationRecord(server.baseUrl)), gender }, ports: { files, recorder } });
   await core.startUp.run();
   await files.createDir('file:///data/', 'ovravoice');
-  const registered = await core.requests.send('registration', { lastupd: '{}' });
+  const registered = await core.requests.send('registration', { lastupd: '{}', terms: TERMS_VERSION });
   core.state.userData = [{ ...initialUserRecord(), ...(JSON.parse(registered.data!).usr[0] as UserRecord) }];
   await core.messages.start();
   return { core, db, id: core.state.currentUser['id'] };

@@ -247,6 +247,10 @@ describe('registration and login', () => {
     const made = makeWizard();
     const place = await somePlace(made);
     Object.assign(made.wizard.profile.record, { gender: 2, birthday: '1999-03-04T00:00:00', language: 'de', country: place.country, region: place.region, city: place.city });
+    // Without the terms ticked nothing goes out.
+    await made.wizard.authorization('registration');
+    expect([made.requests, made.screen.loading]).toEqual([expect.not.arrayContaining(['registration']), 0]);
+    made.wizard.termsAccepted = true;
     await made.wizard.authorization('registration');
     expect(made.screen).toMatchObject({ home: 1, loading: 0 });
     expect(made.backend.userData[0]).toMatchObject({ gender: 2, birthday: '1999-03-04', city: place.city });
@@ -271,6 +275,7 @@ describe('registration and login', () => {
       Object.assign(made.wizard.profile.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
     }
     made.wizard.reginerror = 'left from before';
+    made.wizard.termsAccepted = true;
     await made.wizard.authorization(action);
     expect({ loginerror: made.wizard.loginerror, reginerror: made.wizard.reginerror }).toEqual({ loginerror, reginerror });
     expect(made.screen).toMatchObject({ home: 0, loading: 0 });

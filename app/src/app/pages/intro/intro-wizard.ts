@@ -1,3 +1,4 @@
+import { publicPageAddress, TERMS_VERSION } from '@ovra/protocol';
 import { isLoaded } from '../../core/i18n/localization';
 import type { AuthorizationAction } from '../../core/account/account-authorization';
 import { hasAccountId, initialUserRecord, type UserRecord } from '../../core/account/user-record';
@@ -8,6 +9,8 @@ import { buildSlides, placeholderSlides, SLIDE, type IntroSlide } from './intro-
 /** What the wizard uses of `BackendService` beyond the profile operations. */
 export interface IntroBackend extends ProfileBackend {
   readonly deviceData: { device_version: string };
+  /** The backend host, where the terms of use are. */
+  readonly backBase: string;
   pushMessagesRegister(): Promise<void>;
 }
 
@@ -54,6 +57,8 @@ export class IntroWizard {
   slideStep = 2;
   loginerror = '';
   reginerror = '';
+  /** The terms checkbox of the last profile slide: a registration goes out only once it is ticked. */
+  termsAccepted = false;
   /** The latest year a birthday may lie in. */
   readonly maxbirth: number;
   /** The latest birthday the picker offers: the day exactly 18 years back, which the backend still takes. */
@@ -121,6 +126,11 @@ export class IntroWizard {
     return this.slideStep === 5;
   }
 
+  /** The terms of use in the interface language, on the backend host. */
+  get termsAddress(): string {
+    return publicPageAddress(this.backend.backBase, 'terms', this.profile.selectedLanguage || 'en');
+  }
+
   /**
    * Behind the app-language select: applies the choice, stores it unless `store` is false, and
    * takes its table a moment later.
@@ -170,12 +180,14 @@ export class IntroWizard {
 
   /** Registration or login with the wizard's record; an account leads home, else the slide shows why. */
   async authorization(action: Extract<AuthorizationAction, 'registration' | 'login'>): Promise<void> {
+    // The button is disabled meanwhile; nobody registers without the terms.
+    if (action === 'registration' && !this.termsAccepted) return;
     this.loginerror = '';
     this.reginerror = '';
     this.screen.showLoading();
     // From here on the service's current user is the wizard's record.
     this.backend.userData = this.profile.userData;
-    const outcome = await this.profile.submit(action);
+    const outcome = await this.profile.submit(action, action === 'registration' ? { terms: TERMS_VERSION } : undefined);
     this.screen.closeLoading();
     if (outcome.kind === 'no-answer') return;
     this.profile.log('SUCCESS', 'AUTH SUCCESS res: ', outcome.kind === 'account' ? outcome.record : outcome.answer);

@@ -2,7 +2,7 @@ import { Component, DestroyRef, ElementRef, inject, viewChild, type AfterViewIni
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, LoadingController, NavController, Platform } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, LoadingController, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logInOutline } from 'ionicons/icons';
@@ -27,7 +27,7 @@ const FADE_IN_MS = 2000;
  */
 @Component({
   selector: 'app-intro',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonInput, FormsModule, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonCheckbox, IonIcon, IonInput, FormsModule, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
 })

@@ -11,6 +11,7 @@ import { BirthdayPicker } from '../../profile/birthday-picker';
 import { GenderSelect } from '../../profile/gender-select';
 import { PlaceSelects } from '../../profile/place-selects';
 import { SettingsForm } from './settings-form';
+import { SafetyLinks } from '../../safety/safety-links';
 
 /**
  * The settings screen: the interface language, the login data that recovers the account, and the
@@ -18,7 +19,7 @@ import { SettingsForm } from './settings-form';
  */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonProgressBar, IonInput, FormsModule, NgTemplateOutlet, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonProgressBar, IonInput, FormsModule, NgTemplateOutlet, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect, SafetyLinks],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
