@@ -162,6 +162,24 @@ describe('a chat between two phones', () => {
     const [blocked] = serverQuery<{ id: number }>(server, 'SELECT id FROM ovra_messages WHERE mes_from = ? AND mes_rand = 0 ORDER BY id DESC LIMIT 1', him.id);
     expect(serverQuery(server, 'SELECT * FROM message_deliveries WHERE message_id = ?', blocked!.id)).toEqual([]);
   });
+
+  it('stops polling once the chat is left, and sends a recording that was still running', { timeout: 60_000 }, async () => {
+    const chatPolls: number[] = [];
+    her.page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (body.includes('action=checkmes') && body.includes('mes_rand=0')) chatPolls.push(Date.now());
+    });
+    await her.page.locator('app-message button.record').click();
+    await her.page.locator('app-message button.record.active').waitFor();
+    await her.page.waitForTimeout(1500);
+    const before = serverQuery(server, 'SELECT id FROM ovra_messages WHERE mes_from = ? AND mes_rand = 0', her.id).length;
+    await her.page.locator('app-message .chat-back').click();
+    await her.page.waitForURL(/#\/home$/);
+    const leftAt = Date.now();
+    await expect.poll(() => serverQuery(server, 'SELECT id FROM ovra_messages WHERE mes_from = ? AND mes_rand = 0', her.id).length, { timeout: 15_000 }).toBe(before + 1);
+    await her.page.waitForTimeout(2500);
+    expect(chatPolls.filter((at) => at > leftAt + 100)).toEqual([]);
+  });
 });
 
 describe('a long thread', () => {
