@@ -1,6 +1,6 @@
 // Screenshots of the chat screen in English, German and Russian at the widths given (default: a
 // 360 px phone): a thread with voice and picture bubbles on both sides, a recording, playback,
-// the picture confirmation, the preview, and each relation alert, for looking at the layout:
+// the picture confirmation, the preview, each relation alert, and a message waiting to be sent, for looking at the layout:
 // `CHROMIUM_PATH=... npx tsx e2e/scripts/chat-screenshots.mts [360,320]` (test build first).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -103,6 +103,14 @@ try {
       }
       await shootAlert(her.page, name('nickname'), () => her.page.locator('app-message .chat-nickname').click(), 1);
       await her.page.waitForTimeout(2500);
+    }
+    // Without the server her next message waits below the thread, as do all her messages until it is back.
+    await server.stop();
+    await record(her.page, 1200);
+    await her.page.locator('app-message .pending-row').waitFor({ timeout: 10_000 });
+    for (const code of ['en', 'de', 'ru']) {
+      await language(her.page, code);
+      await her.page.screenshot({ path: path.join(out, `${width}-${code}-chat-waiting.png`) });
     }
     await cleanUp();
   }

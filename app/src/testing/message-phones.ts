@@ -71,10 +71,11 @@ export function photoCamera(files: MemoryFiles): CameraPort & { shots: number } 
  * fixture, a camera that takes the photo fixture, the HTTP port and alerts recorded, and the core
  * built on all of them by the app's factory.
  */
-export async function messagePhone(baseUrl: string, gender: 1 | 2, ports: Partial<CorePorts> = {}) {
+export async function messagePhone(baseUrl: string, gender: 1 | 2, { http: network, ...ports }: Partial<CorePorts> = {}) {
   const db = await messageDatabase();
   const files = new MemoryFiles();
-  const http = recordingHttp();
+  // A given HTTP port is the network under the recording one.
+  const http = recordingHttp(network);
   const alerts = recordingDialogs();
   const drawing = recordingCanvases();
   const camera = photoCamera(files);

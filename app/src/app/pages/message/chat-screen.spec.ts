@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeClock, runDatabaseUntil } from '../../../testing/fake-clock';
 import { voiceRow } from '../../../testing/message-tables';
 import { messagePhone, sendVoice, VOICE, type MessagePhone } from '../../../testing/message-phones';
+import { ScriptedConnectivity } from '../../../testing/recording-world';
+import { FetchHttp } from '../../core/platform/browser/fetch-http';
+import type { HttpPort } from '../../core/platform/http';
 import { suiteRealServer } from '../../../testing/real-server';
 import { seedConversation } from '../../../testing/server-fixtures';
 import { waitFor } from '../../../testing/wait-for';
@@ -164,6 +167,38 @@ describe('messages between the two phones', () => {
     expect(screen.data).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(checkmes(her)).toHaveLength(pollsWhenLeft);
+  });
+
+  it('shows a recording that could not go out below the thread until the connection is back, then lists it once', async () => {
+    const him = await messagePhone(server.baseUrl, 1);
+    // Her uploads find no connection until it comes back.
+    const network = { up: false };
+    const real = new FetchHttp(10_000);
+    const http: HttpPort = {
+      postForm: (...args) => real.postForm(...args),
+      postMultipart: async (...args) => (network.up ? real.postMultipart(...args) : { ok: false, status: -6, error: 'The device is offline.' }),
+      get: (...args) => real.get(...args),
+    };
+    const connectivity = new ScriptedConnectivity();
+    const her = await messagePhone(server.baseUrl, 2, { http, connectivity });
+    seedConversation(server.db, him.id, her.id);
+    const { screen, events } = openChat(her, him.id);
+    await screen.recording.toggleRecord();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await screen.recording.toggleRecord();
+    await waitFor(() => screen.waiting().length === 1, 5000);
+    expect(screen.waiting()[0]!.message).toMatchObject({ mes_to: String(him.id), mes_rand: 0 });
+    expect(screen.recording.waitingText()).toBe('Waiting to be sent: 1');
+    expect(screen.data).toEqual([]);
+    expect(events).toContain('scroll');
+
+    network.up = true;
+    connectivity.reconnect();
+    await waitFor(() => screen.data.length === 1, 5000);
+    expect(screen.waiting()).toEqual([]);
+    expect(screen.data[0]).toMatchObject({ mes_from: her.id, mes_to: him.id, mes_voice: her.recorder.made[0]!.target });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.data).toHaveLength(1);
   });
 });
 

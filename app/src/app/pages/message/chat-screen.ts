@@ -9,6 +9,7 @@ import type { MessageList } from '../../core/messages/message-list';
 import type { VoiceRecording } from '../../core/messages/voice-recording';
 import type { VoicePlayback } from '../../core/messages/voice-playback';
 import type { RelationControls } from '../../core/messages/contact-relations';
+import type { OutboxEntry } from '../../core/messages/outbox';
 import { hasPicture, hasVoice, isOwnMessage, listedCopy, shownName, type MessageRecord } from '../../core/messages/message-record';
 import { sameId } from '../../core/store/identifiers';
 import { ScreenTimers } from '../../core/ui/screen-timers';
@@ -82,6 +83,7 @@ export class ChatScreen {
   readonly pictures: PictureSending;
   readonly poll: IncomingPoll;
   private readonly timers = new ScreenTimers();
+  private readonly stopWatchingOutbox: () => void;
   private left = false;
 
   constructor(
@@ -117,11 +119,22 @@ export class ChatScreen {
       sent: (record) => void this.storedPicture(record),
       log: core.log,
     });
+    // A message that starts waiting was just recorded: the view goes to the end, where it shows.
+    let waiting = this.recording.waiting().length;
+    this.stopWatchingOutbox = this.recording.onWaitingChange((now) => {
+      if (now.length > waiting && !this.left) void this.view.rendered().then(() => this.view.scrollToBottom());
+      waiting = now.length;
+    });
   }
 
   /** The thread, oldest first. */
   get data(): MessageRecord[] {
     return this.list.data;
+  }
+
+  /** The user's messages to the partner that wait in the outbox to be sent, oldest first; shown below the thread. */
+  waiting(): OutboxEntry[] {
+    return this.recording.waiting();
   }
 
   /** The row the header's relation buttons act on; nothing until the first page is in. */
@@ -178,6 +191,7 @@ export class ChatScreen {
     this.poll.release();
     this.playback.release();
     this.recording.release();
+    this.stopWatchingOutbox();
     this.pictures.release();
     this.timers.release();
   }

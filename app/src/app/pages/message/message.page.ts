@@ -16,7 +16,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, ban, banOutline, cameraOutline, heart, heartOutline, micOutline, pencil, playCircleOutline, stopCircleOutline } from 'ionicons/icons';
+import { arrowBack, ban, banOutline, cameraOutline, heart, heartOutline, micOutline, pencil, playCircleOutline, stopCircleOutline, timeOutline } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { alertsAtFirstUse } from '../../core/ui/overlay-controllers';
 import { formatMessageDate, hasPicture, hasVoice, type MessageRecord } from '../../core/messages/message-record';
@@ -67,7 +67,7 @@ export class MessagePage implements OnDestroy {
   protected readonly screen = new ChatScreen({ ...this.backendService.core, state: this.backendService.state }, this.view, alertsAtFirstUse());
 
   constructor() {
-    addIcons({ arrowBack, pencil, ban, banOutline, heart, heartOutline, micOutline, stopCircleOutline, cameraOutline, playCircleOutline });
+    addIcons({ arrowBack, pencil, ban, banOutline, heart, heartOutline, micOutline, stopCircleOutline, cameraOutline, playCircleOutline, timeOutline });
     void this.platform.ready().then(async () => {
       await this.backendService.started.catch(() => undefined);
       if (this.destroyed) return;
