@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import type { FieldRecord, LanguageItem, PlaceItem, TableRow } from '@ovra/protocol';
+import type { FieldRecord, LanguageItem, PlaceItem, ReportReason, TableRow } from '@ovra/protocol';
 import { environment } from '../../environments/environment';
 import { makeSettings, type AppSettings } from './app-settings';
 import { AppState, type DeviceRecord } from './app-state';
@@ -27,6 +27,7 @@ import { generateRandom } from './media/random-names';
 import type { WaveformContext } from './platform/canvas';
 import type { SqlError } from './platform/sql-database';
 import type { ShareOutcome } from './platform/sharing';
+import type { ReportOutcome } from './safety/abuse-reports';
 import {
   ADS,
   AUDIO_DECODING,
@@ -440,6 +441,13 @@ export class BackendService {
   }
   resetNewNickname(): void {
     this.core.messages.nicknames.resetNewNickname();
+  }
+
+  // ---- safety ----
+
+  /** Reports the other user to the moderators with the last messages received from them, and blocks them. */
+  reportUser(other: unknown, reason: ReportReason, text: string, page: PageTag = 'backend'): Promise<ReportOutcome> {
+    return this.core.abuseReports.report(other, reason, text, page);
   }
 
   // ---- ads, sharing and extra chance ----

@@ -2,6 +2,7 @@ import type { AlertController, LoadingController, ToastController } from '@ionic
 import { AccountAuthorization } from './account/account-authorization';
 import { ReferenceLists } from './account/reference-lists';
 import { SessionEnd } from './account/session-end';
+import { AbuseReports } from './safety/abuse-reports';
 import type { AppState } from './app-state';
 import { BackendRequests } from './backend-requests';
 import { DeviceServices } from './device/device-services';
@@ -117,6 +118,7 @@ export function makeCoreAreas(state: AppState, ports: CorePorts) {
     translator: localization,
     log,
   });
+  const abuseReports = new AbuseReports({ requests, store, tableSync, state, log });
   return {
     log,
     store,
@@ -138,6 +140,7 @@ export function makeCoreAreas(state: AppState, ports: CorePorts) {
     advertising,
     sharing,
     startUp,
+    abuseReports,
     messages,
   };
 }

@@ -15,12 +15,14 @@ import {
   Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { TableRow } from '@ovra/protocol';
 import { addIcons } from 'ionicons';
-import { arrowBack, ban, banOutline, cameraOutline, heart, heartOutline, micOutline, pencil, playCircleOutline, stopCircleOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, ban, banOutline, cameraOutline, flagOutline, heart, heartOutline, micOutline, pencil, playCircleOutline, stopCircleOutline, timeOutline } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
 import { alertsAtFirstUse } from '../../core/ui/overlay-controllers';
 import { formatMessageDate, hasPicture, hasVoice, type MessageRecord } from '../../core/messages/message-record';
 import { RecordPulse } from '../../messaging/record-pulse';
+import { ReportSheet } from '../../safety/report-sheet';
 import { ChatScreen, type ChatView } from './chat-screen';
 
 /** How close to its end the thread counts as scrolled to the end, in px. */
@@ -33,7 +35,7 @@ const AT_END_SLACK = 8;
  */
 @Component({
   selector: 'app-message',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter, TranslatePipe, ReportSheet],
   templateUrl: './message.page.html',
   styleUrl: './message.page.scss',
 })
@@ -67,7 +69,7 @@ export class MessagePage implements OnDestroy {
   protected readonly screen = new ChatScreen({ ...this.backendService.core, state: this.backendService.state }, this.view, alertsAtFirstUse());
 
   constructor() {
-    addIcons({ arrowBack, pencil, ban, banOutline, heart, heartOutline, micOutline, stopCircleOutline, cameraOutline, playCircleOutline, timeOutline });
+    addIcons({ arrowBack, pencil, flagOutline, ban, banOutline, heart, heartOutline, micOutline, stopCircleOutline, cameraOutline, playCircleOutline, timeOutline });
     void this.platform.ready().then(async () => {
       await this.backendService.started.catch(() => undefined);
       if (this.destroyed) return;
@@ -89,6 +91,12 @@ export class MessagePage implements OnDestroy {
   }
 
   /** Back to the screen below; the poll and playback stop, a running recording is sent. */
+  /** A report blocked the partner: the ban sign fills at once, as after the block alert. */
+  protected blockedByReport(row: TableRow): void {
+    const first = this.screen.firstRow;
+    if (first) first.block_stat = row['block_stat'] ?? 1;
+  }
+
   protected goBack(): void {
     this.screen.release();
     void this.nav.back();
