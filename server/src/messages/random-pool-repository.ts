@@ -84,7 +84,7 @@ export class RandomPoolRepository {
       `INSERT INTO random_pool (message_id, sender, gender, language, country, age, rating, waiting_since, expires, held)
        VALUES (@message_id, @sender, @gender, @language, @country, @age,
          (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1), @waiting_since, @expires,
-         (SELECT held_at > 0 FROM usr WHERE id = @sender))`,
+         coalesce((SELECT held_at > 0 FROM usr WHERE id = @sender), 0))`,
     );
     this.purgeStatement = db.prepare(`DELETE FROM random_pool WHERE expires <= ?`);
     this.ratingStatement = db.prepare(`UPDATE random_pool SET rating = (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1) WHERE sender = @sender`);
