@@ -90,7 +90,7 @@ try {
   const backend = `http://127.0.0.1:${serverPort}/ovravoice/requests/requests.php`;
   await startPinned(
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    { PORT: String(serverPort), HOST: '127.0.0.1', OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' },
+    { PORT: String(serverPort), HOST: '127.0.0.1', OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_WORKERS: '1' },
     `http://127.0.0.1:${serverPort}/ovravoice/images/none`,
   );
   const registered = await fetch(backend, {

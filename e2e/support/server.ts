@@ -42,6 +42,7 @@ export async function startServer(extraEnv: Record<string, string> = {}, again?:
       OVRA_DATA_DIR: dataDir,
       OVRA_APP_DIR: path.join(repoRoot, 'app', 'dist-testing'),
       OVRA_LOG: '0',
+      OVRA_WORKERS: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,3 +1,4 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { APP_NAME } from '@ovra/protocol';
@@ -5,13 +6,15 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { FileStore } from './files/file-store.js';
 import type { ActionRegistry } from './actions/registry.js';
+import { Allowances } from './accounts/allowances.js';
+import { answerRequest, type EndpointServices } from './http/answer-request.js';
+import { formEndpoint } from './http/form-endpoint.js';
 import { appKeyGuard } from './plugins/app-key-guard.js';
 import { appSettings } from './plugins/app-settings.js';
 import { bodyParsers } from './plugins/body-parsers.js';
 import { errorHandler } from './plugins/error-handler.js';
 import { requestEndpoint } from './plugins/request-endpoint.js';
-import { requestLimits } from './plugins/request-limits.js';
-import { securityHeaders } from './plugins/security-headers.js';
+import { securityHeaders, securityHeaderValues } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { storedFiles } from './plugins/stored-files.js';
 import { fileRetention } from './plugins/file-retention.js';
@@ -28,13 +31,30 @@ export interface AppDependencies {
   actions: ActionRegistry;
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
-  /** The clock of the moderation page, in milliseconds (tests move it); the system's when absent. */
+  /** The clock of the moderation page and the allowances, in milliseconds (tests move it); the system's when absent. */
   clock?: () => number;
+  /** Run the server's periodic work (the removal of old files); of several processes on one database, one does. */
+  periodicWork?: boolean;
 }
 
-/** Builds the HTTP application: the backend under /ovravoice/ and the built app at "/". */
-export async function buildApp({ config, db, actions, logStream, clock = Date.now }: AppDependencies): Promise<FastifyInstance> {
+/**
+ * Builds the HTTP application: the backend under /ovravoice/ and the built app at "/". Its server
+ * hands form-encoded requests to the endpoint to the form endpoint, everything else to Fastify.
+ */
+export async function buildApp({ config, db, actions, logStream, clock = Date.now, periodicWork = true }: AppDependencies): Promise<FastifyInstance> {
+  let formRequests: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined;
   const app = Fastify({
+    serverFactory: (handler, options) => {
+      const server = http.createServer((request, response) => {
+        if (!formRequests?.(request, response)) handler(request, response);
+      });
+      // As Fastify sets up a server it makes itself (its options hold its defaults by now).
+      const timeouts = options as { keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number };
+      server.keepAliveTimeout = timeouts.keepAliveTimeout;
+      server.requestTimeout = timeouts.requestTimeout;
+      server.setTimeout(timeouts.connectionTimeout);
+      return server;
+    },
     bodyLimit: config.formBodyLimit,
     logger: config.logRequests
       ? {
@@ -52,6 +72,7 @@ export async function buildApp({ config, db, actions, logStream, clock = Date.no
     trustProxy: config.trustProxy,
   });
   const files = new FileStore(config.dataDir);
+  const services: EndpointServices = { db, files, actions, allowances: new Allowances(config.limits, clock) };
 
   await app.register(errorHandler);
   await app.register(securityHeaders, { backBase: config.backBase });
@@ -59,23 +80,30 @@ export async function buildApp({ config, db, actions, logStream, clock = Date.no
   await app.register(appSettings, { appKey: config.appKey, backBase: config.backBase });
   await app.register(staticFiles, { appDir: config.appDir, backendPrefix: `${BACKEND_PREFIX}/` });
   await app.register(legalPages, { supportEmail: config.safety.supportEmail });
-  await app.register(moderationPage, { prefix: '/moderation', db, files, token: config.safety.moderatorToken, limits: config.limits, now: clock });
-  await app.register(fileRetention, { db, files, retentionSeconds: config.safety.fileRetentionSeconds });
+  await app.register(moderationPage, { prefix: '/moderation', db, files, token: config.safety.moderatorToken, allowances: services.allowances, now: clock });
+  await app.register(fileRetention, { db, files, retentionSeconds: periodicWork ? config.safety.fileRetentionSeconds : 0 });
   await app.register(
     async (backend) => {
       // Pictures are loaded by the web view itself (an image element cannot send headers); their
       // names are random and unlisted.
       await backend.register(appKeyGuard, { appKey: config.appKey, openPrefixes: ['images/'] });
-      await backend.register(requestLimits, { limits: config.limits });
       await backend.register(requestEndpoint, {
-        db,
-        files,
-        actions,
+        services,
         uploads: { tempDir: path.join(config.dataDir, 'tmp'), fieldBytes: config.formBodyLimit, fileBytes: config.uploadLimit },
       });
       await backend.register(storedFiles, { files });
     },
     { prefix: BACKEND_PREFIX },
   );
+  formRequests = formEndpoint({
+    path: `${BACKEND_PREFIX}/requests/requests.php`,
+    appKey: config.appKey,
+    bodyLimit: config.formBodyLimit,
+    headers: securityHeaderValues(config.backBase),
+    trustProxy: config.trustProxy,
+    log: app.log,
+    logRequests: config.logRequests,
+    answer: (received, clientAddress, log) => answerRequest(services, received, clientAddress, log),
+  });
   return app;
 }

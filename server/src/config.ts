@@ -1,12 +1,16 @@
+import os from 'node:os';
 import path from 'node:path';
 import { readLimits, type Limits } from './limits.js';
 import { readMessagingSettings, type MessagingSettings } from './messages/messaging-settings.js';
 import { readSafetySettings, type SafetySettings } from './safety/safety-settings.js';
+import { wholeNumber } from './env-settings.js';
 
 /** Server settings, read once from the environment. */
 export interface ServerConfig {
   /** TCP port of the one listener that serves the app and the backend. */
   port: number;
+  /** Server processes answering on the port, over the one database (OVRA_WORKERS, the number of cores). */
+  workers: number;
   /** Interface to bind to. */
   host: string;
   /** Folder of the SQLite database and the stored voice files and pictures. */
@@ -41,6 +45,7 @@ export const DEVELOPMENT_APP_KEY = 'ovra-development-key';
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   return {
     port: integerSetting(env.PORT, 8080),
+    workers: wholeNumber(env, 'OVRA_WORKERS', os.availableParallelism(), 1),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(cwd, env.OVRA_DATA_DIR || './data'),
     appKey: env.OVRA_APP_KEY || DEVELOPMENT_APP_KEY,

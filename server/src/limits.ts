@@ -23,8 +23,6 @@ export interface LoginLimits {
   firstDelayMs: number;
   /** ...up to this. */
   maxDelayMs: number;
-  /** Most names, addresses or pairs tracked at once; the oldest entries make room. */
-  maxEntries: number;
 }
 
 /** Password hashing runs in queues of its own, so that it never takes every thread file reads need. */
@@ -56,8 +54,6 @@ export interface Limits {
   moderatorFailuresPerAddress: Allowance;
   login: LoginLimits;
   hashing: HashingLimits;
-  /** Keys the request limits keep at once (the oldest make room). */
-  trackedKeys: number;
 }
 
 const MINUTE = 60_000;
@@ -74,9 +70,8 @@ export const DEFAULT_LIMITS: Limits = {
   chatUploadsPerAccount: { max: 300, windowMs: HOUR },
   reportsPerAccount: { max: 20, windowMs: DAY },
   moderatorFailuresPerAddress: { max: 10, windowMs: 15 * MINUTE },
-  login: { perPair: 5, perAddress: 20, windowMs: 15 * MINUTE, freeNameFailures: 5, firstDelayMs: 500, maxDelayMs: 8000, maxEntries: 100_000 },
+  login: { perPair: 5, perAddress: 20, windowMs: 15 * MINUTE, freeNameFailures: 5, firstDelayMs: 500, maxDelayMs: 8000 },
   hashing: { logins: 1, changes: 1, maxWaiting: 200 },
-  trackedKeys: 100_000,
 };
 
 /** The names of the per-key allowances. */

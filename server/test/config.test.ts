@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEVELOPMENT_APP_KEY, readConfig, startWarnings } from '../src/config.js';
 
@@ -34,6 +35,20 @@ describe('limits as settings', () => {
 
   it.each(['[1]', '{"login":{"perPair":-1}}', '{"hashing":{"checks":"many"}}', 'not json'])('%s stops the start', (text) => {
     expect(() => readConfig({ OVRA_LIMITS: text })).toThrow();
+  });
+});
+
+describe('server processes', () => {
+  it.each([
+    ['unset: one per core', undefined, os.availableParallelism()],
+    ['one', '1', 1],
+    ['eight', '8', 8],
+  ])('OVRA_WORKERS %s', (_name, text, workers) => {
+    expect(readConfig({ OVRA_WORKERS: text }).workers).toBe(workers);
+  });
+
+  it.each(['0', '-2', '1.5', 'many'])('OVRA_WORKERS %s stops the start', (text) => {
+    expect(() => readConfig({ OVRA_WORKERS: text })).toThrow(/OVRA_WORKERS/);
   });
 });
 

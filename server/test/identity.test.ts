@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkNamedCaller, findCaller, TokenResolver } from '../src/accounts/identity.js';
 import { userRepository } from '../src/accounts/user-repository.js';
@@ -54,6 +56,21 @@ describe('tokens a process has resolved before', () => {
     const renewed = login.body.usr[0].token as string;
     expect([asked(), asked()]).toEqual([undefined, undefined]);
     expect(findCaller(server.db, { token: renewed })?.user.id).toBe(carol.id);
+  });
+
+  it('come with the account row as it is now, when another connection has changed it', async () => {
+    const erin = await server.register({ gender: '2' });
+    expect(findCaller(server.db, { token: erin.token })?.user).toMatchObject({ language: 'de', held_at: 0 });
+    // Another server process on the database file: a connection of its own.
+    const other = new Database(path.join(server.dataDir, 'ovra.db'));
+    try {
+      other.prepare(`UPDATE usr SET language = 'ru', held_at = 1700000000 WHERE id = ?`).run(erin.id);
+      expect(findCaller(server.db, { token: erin.token })?.user).toMatchObject({ language: 'ru', held_at: 1700000000 });
+      other.prepare(`UPDATE usr SET token_hash = NULL WHERE id = ?`).run(erin.id);
+      expect(findCaller(server.db, { token: erin.token })).toBeUndefined();
+    } finally {
+      other.close();
+    }
   });
 
   it('a full memory forgets the oldest, which resolve again from the database', async () => {

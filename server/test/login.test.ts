@@ -5,7 +5,7 @@ import { accountServer, asFields } from './account-harness.js';
 let server: Awaited<ReturnType<typeof accountServer>>;
 let account: Record<string, any>;
 let clock = Date.now();
-const limits = { perPair: 3, perAddress: 6, windowMs: 60_000, freeNameFailures: 3, firstDelayMs: 500, maxDelayMs: 4000, maxEntries: 1000 };
+const limits = { perPair: 3, perAddress: 6, windowMs: 60_000, freeNameFailures: 3, firstDelayMs: 500, maxDelayMs: 4000 };
 /** The throttle's waits, recorded instead of waited. */
 let slept: number[] = [];
 

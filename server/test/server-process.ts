@@ -4,8 +4,11 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { APP_KEY } from './harness.js';
 
-/** The server as `npm start` runs it (src/main.ts), as a process of its own on a data folder, listening on loopback. */
-export async function startServerProcess(dataDir: string, env: Record<string, string> = {}) {
+/**
+ * The server as a process of its own on a data folder, listening on loopback: src/main.ts, or the
+ * built server `npm start` runs when `built` names it (see build.mjs). One worker unless `env` asks for more.
+ */
+export async function startServerProcess(dataDir: string, env: Record<string, string> = {}, built?: string) {
   const port = await new Promise<number>((resolve) => {
     const probe = net.createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as net.AddressInfo;
@@ -13,8 +16,8 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
     });
   });
   const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', ...env },
+  const child = spawn(process.execPath, built ? ['--enable-source-maps', built] : ['--import', 'tsx', main], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -23,13 +26,17 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
   const url = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
     if (child.exitCode !== null) throw new Error(`The server process stopped: ${output}`);
+    // Up once it answers and says so (the primary of several workers, once all of them listen).
     const up = await fetch(`${url}/ovravoice/audio/none`, { headers: { authorization: APP_KEY } }).then(() => true, () => false);
-    if (up) break;
+    if (up && output.includes('Ovra is running')) break;
     if (tries > 300) throw new Error(`The server process did not start: ${output}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return {
     url,
+    pid: child.pid!,
+    /** Resolves with the exit code once the process has ended. */
+    exited: () => new Promise<number | null>((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code)))),
     /** What the process has printed so far. */
     output: () => output,
     stop: () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))),

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
 import { APP_KEY, form, multipartBody, testApp, type BodyPart } from './harness.js';
+import { startServerProcess } from './server-process.js';
+import { temporaryFolder } from './temporary-folders.js';
 
 const REQUESTS = '/ovravoice/requests/requests.php';
 const received: Array<Record<string, string>> = [];
@@ -78,17 +81,18 @@ describe('the kinds of body', () => {
 });
 
 describe('at start', () => {
-  it('the server removes the temporary upload files a stopped process left', async () => {
-    const dir = path.join(harness.dataDir, 'tmp');
+  it('the server removes the temporary upload files a stopped process left, before any worker serves', async () => {
+    const dataDir = temporaryFolder('ovra-server-test-');
+    (await openDatabaseFromTemplate(dataDir)).close();
+    const dir = path.join(dataDir, 'tmp');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'f0c2a0c4-crashed.upload'), 'half a voice');
     fs.writeFileSync(path.join(dir, 'keep.txt'), 'not an upload');
-    const restarted = await testApp({ config: { dataDir: harness.dataDir } });
+    const server = await startServerProcess(dataDir, { OVRA_WORKERS: '2' });
     try {
-      expect(fs.readdirSync(dir)).toEqual(['keep.txt']);
+      expect(fs.readdirSync(dir).filter((name) => name !== 'media')).toEqual(['keep.txt']);
     } finally {
-      await restarted.close();
-      fs.rmSync(path.join(dir, 'keep.txt'));
+      await server.stop();
     }
   });
 });

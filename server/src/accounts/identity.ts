@@ -23,19 +23,25 @@ export function presentedToken(fields: Record<string, string>): string | undefin
   return token;
 }
 
-/** Tokens one process keeps resolved: at about 200 bytes each, some 20 MB at most. */
-export const TOKEN_CACHE_ENTRIES = 100_000;
+/** Tokens one process keeps resolved, each with its account row: some 25 MB at most. */
+export const TOKEN_CACHE_ENTRIES = 50_000;
+
+interface Resolved {
+  user: StoredUser;
+  hash: string;
+}
 
 /**
  * Resolves tokens to accounts. Every open app sends its token once a second, so a token this
- * process has resolved before is remembered with its account id and hash: the next request costs
- * one read by id and no hash. The row's stored hash is compared every time, so a token that a login
- * has replaced stops working at once, whichever server process on the database did the login.
- * Only tokens that named an account are remembered, so made-up tokens cannot fill the memory; the
+ * process has resolved before is remembered with its hash and the account row as read: the next
+ * request costs one small read by id (the row's version and token hash) and no hash. A row that
+ * has changed since (a new place, a hold) is read again; a token that a login has replaced stops
+ * working at once. Both hold whichever server process on the database made the change. Only
+ * tokens that named an account are remembered, so made-up tokens cannot fill the memory; the
  * oldest entries make room.
  */
 export class TokenResolver {
-  private readonly known = new Map<string, { id: number; hash: string }>();
+  private readonly known = new Map<string, Resolved>();
 
   constructor(
     private readonly users: UserRepository,
@@ -44,18 +50,26 @@ export class TokenResolver {
 
   resolve(token: string): StoredUser | undefined {
     const entry = this.known.get(token);
-    if (entry) {
-      const user = this.users.byId(entry.id);
-      if (user && user.token_hash === entry.hash) return user;
+    if (!entry) return this.lookUp(token, tokenHash(token));
+    const current = this.users.versionOf(entry.user.id);
+    if (current && current[1] === entry.hash) {
+      if (current[0] === entry.user.row_version) return entry.user;
+      return this.lookUp(token, entry.hash);
+    }
+    this.known.delete(token);
+    return undefined;
+  }
+
+  private lookUp(token: string, hash: string): StoredUser | undefined {
+    const user = this.users.byTokenHash(hash);
+    if (!user) {
       this.known.delete(token);
       return undefined;
     }
-    const hash = tokenHash(token);
-    const user = this.users.byTokenHash(hash);
-    if (user) {
-      if (this.known.size >= this.capacity) this.known.delete(this.known.keys().next().value!);
-      this.known.set(token, { id: user.id, hash });
-    }
+    // Shared by every request that resolves the token until the row changes: nobody may change it.
+    Object.freeze(user);
+    if (!this.known.has(token) && this.known.size >= this.capacity) this.known.delete(this.known.keys().next().value!);
+    this.known.set(token, { user, hash });
     return user;
   }
 }

@@ -13,6 +13,7 @@ export type LoginKind = 'email' | 'phonenumber';
 /** The accounts: every statement on `usr`, prepared once per database. */
 export class UserRepository {
   private readonly byIdStatement;
+  private readonly versionStatement;
   private readonly byTokenHashStatement;
   private readonly byLoginStatements;
   private readonly heldByOtherStatements;
@@ -23,6 +24,7 @@ export class UserRepository {
 
   constructor(db: Db) {
     this.byIdStatement = db.prepare(`SELECT * FROM usr WHERE id = ?`);
+    this.versionStatement = db.prepare(`SELECT row_version, token_hash FROM usr WHERE id = ?`).raw();
     this.byTokenHashStatement = db.prepare(`SELECT * FROM usr WHERE token_hash = ?`);
     // Column names from this fixed map only, never from request text.
     this.byLoginStatements = {
@@ -50,6 +52,11 @@ export class UserRepository {
 
   byId(id: number): StoredUser | undefined {
     return this.byIdStatement.get(id) as StoredUser | undefined;
+  }
+
+  /** The row's version and token hash: enough to tell whether a row read before is still the row. */
+  versionOf(id: number): [version: number, tokenHash: string | null] | undefined {
+    return this.versionStatement.get(id) as [number, string | null] | undefined;
   }
 
   byTokenHash(hash: string): StoredUser | undefined {

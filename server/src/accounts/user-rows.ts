@@ -27,6 +27,8 @@ export interface StoredUser {
   /** The terms of use accepted at registration and when ('' and 0 for accounts older than the terms). */
   terms_version: string;
   terms_at: number;
+  /** Raised by every change of the row (a trigger of the database). */
+  row_version: number;
 }
 
 /**

@@ -91,7 +91,7 @@ export function loginAction(services: AccountServices): ActionHandler {
     // Bounded, so that the throttle's memory stays bounded whatever a request sends.
     const limitKey = name?.value ?? (fields.loginnam ?? '').trim().toLowerCase().slice(0, 254);
     const throttle = services.loginThrottle;
-    const attempt = throttle.attempt(limitKey, clientAddress);
+    const attempt = throttle.attempt(db, limitKey, clientAddress);
     if (attempt.wait > 0) return rateLimited('usr', attempt.wait, 'Too many failed logins; try again later.');
     if ('delayMs' in attempt && attempt.delayMs > 0) await services.sleep(attempt.delayMs);
 
@@ -100,17 +100,17 @@ export function loginAction(services: AccountServices): ActionHandler {
     const user = name && password && password.length <= PASSWORD_MAX_LENGTH ? users.byLogin(name.kind, name.value) : undefined;
     const matches = await services.passwords.verify(password.slice(0, PASSWORD_MAX_LENGTH), user?.password_hash || undefined);
     if (matches === QUEUE_FULL) {
-      throttle.succeeded(limitKey, clientAddress);
+      throttle.succeeded(db, limitKey, clientAddress);
       return hashingBusy('usr');
     }
     if (!user || !matches) {
       // A guess from an address without failures was checked at once; its answer waits instead.
-      const delay = 'clean' in attempt && attempt.clean ? throttle.failureDelay(limitKey) : 0;
+      const delay = 'clean' in attempt && attempt.clean ? throttle.failureDelay(db, limitKey) : 0;
       if (delay > 0) await services.sleep(delay);
       return { body: { usr: [] } };
     }
 
-    throttle.succeeded(limitKey, clientAddress);
+    throttle.succeeded(db, limitKey, clientAddress);
     // Only the right password learns that the account is suspended; it gets no token.
     if (isSuspended(user)) return accountSuspended();
     const token = newToken();

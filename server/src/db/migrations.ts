@@ -254,4 +254,39 @@ export const migrations: Array<(db: SchemaScript) => void> = [
       CREATE INDEX report_messages_message ON report_messages (message_id);
     `);
   },
+  (db) => {
+    // Several server processes share the database, so what one of them keeps in memory must be
+    // checkable against it cheaply, or live here.
+    // An account row's version, raised by every change of the row: a process that remembers a row
+    // (the token lookup) compares one number instead of reading the row again.
+    // Events counted per key in a window that starts with the first one (the allowances and the
+    // failed logins), so every process counts the same events. A row whose window has ended counts as none.
+    db.exec(`
+      ALTER TABLE usr ADD COLUMN row_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE limit_windows (
+        key TEXT PRIMARY KEY,
+        events INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX limit_windows_ends ON limit_windows (ends_at);
+    `);
+    if (db.engine === 'sqlite') {
+      db.exec(`
+        CREATE TRIGGER usr_row_version AFTER UPDATE ON usr FOR EACH ROW WHEN NEW.row_version = OLD.row_version
+        BEGIN
+          UPDATE usr SET row_version = OLD.row_version + 1 WHERE id = NEW.id;
+        END;
+      `);
+    } else {
+      db.exec(`
+        CREATE FUNCTION usr_row_version() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          NEW.row_version := OLD.row_version + 1;
+          RETURN NEW;
+        END
+        $$;
+        CREATE TRIGGER usr_row_version BEFORE UPDATE ON usr FOR EACH ROW EXECUTE FUNCTION usr_row_version();
+      `);
+    }
+  },
 ];

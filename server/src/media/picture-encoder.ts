@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { pictureFormat, readSignature, type PictureFormat } from './signatures.js';
-import type { TaskGate } from './task-gate.js';
+import type { Gate } from './task-gate.js';
 
 export type PictureOutcome = { ok: true; width: number; height: number } | { ok: false; message: string };
 
 export interface PictureEncoderOptions {
-  gate: TaskGate;
+  gate: Gate;
   /** Longest side of a stored picture, in pixels. */
   maxSide?: number;
   /** Largest picture accepted, in pixels (width times height), so a small file cannot unpack into gigabytes. */

@@ -1,8 +1,13 @@
+/** Runs a task when its turn has come. */
+export interface Gate {
+  run<T>(task: () => Promise<T>): Promise<T>;
+}
+
 /**
  * Lets at most `limit` tasks run at once; the others wait in order. Media work (a converter
  * process, a picture decode) is heavy, and a burst of uploads must not start one per request.
  */
-export class TaskGate {
+export class TaskGate implements Gate {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
 

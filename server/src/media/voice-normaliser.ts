@@ -5,7 +5,7 @@ import { adtsDuration } from './adts.js';
 import { runTool } from './child-process.js';
 import type { MediaTools } from './media-tools.js';
 import { audioContainer, readSignature, type AudioContainer } from './signatures.js';
-import type { TaskGate } from './task-gate.js';
+import type { Gate } from './task-gate.js';
 
 /**
  * How a voice file was made ready: `kept` (ADTS AAC, byte for byte), `rewrapped` (AAC taken out of
@@ -29,7 +29,7 @@ export interface VoiceNormaliserOptions {
   tools: MediaTools | undefined;
   /** Longest run of one converter process. */
   timeoutMs: number;
-  gate: TaskGate;
+  gate: Gate;
   /** Bit rate of converted voice. */
   bitrate?: string;
 }

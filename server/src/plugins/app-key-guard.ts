@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import fp from 'fastify-plugin';
-import { protocolError } from './protocol-error.js';
+import { UNAUTHORIZED } from './protocol-error.js';
 
 /** Compares a presented secret with the expected one in constant time (for texts of equal length). */
 export function isSameSecret(presented: unknown, expected: string): boolean {
@@ -27,7 +27,7 @@ export const appKeyGuard = fp<AppKeyGuardOptions>(async (context, { appKey, open
   context.addHook('onRequest', async (request, reply) => {
     if (open.some((prefix) => request.url.startsWith(prefix))) return;
     if (!isAppKey(request.headers.authorization, appKey)) {
-      return reply.status(401).send(protocolError('unauthorized', 'Missing or wrong Authorization header.'));
+      return reply.status(401).send(UNAUTHORIZED);
     }
   });
 });

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
-import { protocolError } from './protocol-error.js';
+import { FORM_TOO_LARGE, INTERNAL, protocolError } from './protocol-error.js';
 
 /**
  * Every error becomes a protocol error body: a client's fault keeps its status and code; a fault
@@ -11,8 +11,9 @@ export const errorHandler = fp(async (app) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.status(500).send(protocolError('internal', 'The server could not answer this request.'));
+      return reply.status(500).send(INTERNAL);
     }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send(FORM_TOO_LARGE);
     const body = protocolError(error.code ?? 'bad_request', error.message);
     return reply.status(status).send(error.field ? { ...body, field: error.field } : body);
   });

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { FileStore } from '../files/file-store.js';
-import type { Limits } from '../limits.js';
+import type { Allowances } from '../accounts/allowances.js';
 import { formCheck, isFormCheck, presentsModeratorToken } from '../moderation/moderator-access.js';
 import { moderationQueuePage, NOTICES, type Notice } from '../moderation/moderation-view.js';
 import { dismissReport, suspendAccount } from '../safety/account-standing.js';
 import { reportRepository } from '../safety/report-repository.js';
 import { parseId } from '../checks/field-forms.js';
 import { protocolError } from './protocol-error.js';
-import { requestLimits } from './request-limits.js';
 import { storedFiles } from './stored-files.js';
 
 export interface ModerationPageOptions {
@@ -16,7 +15,7 @@ export interface ModerationPageOptions {
   files: FileStore;
   /** Unset: the page and its actions do not exist (404). */
   token: string | undefined;
-  limits: Limits;
+  allowances: Allowances;
   /** Milliseconds since the epoch. */
   now?: () => number;
 }
@@ -30,7 +29,7 @@ const PAGE_SIZE = 200;
  * 429 for an address that has presented a wrong one too often); every action also needs the form's
  * check value, so another site cannot make the moderator's browser act.
  */
-export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (context, { db, files, token, limits, now = Date.now }) => {
+export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (context, { db, files, token, allowances, now = Date.now }) => {
   if (token === undefined) {
     const off = async (_request: FastifyRequest, reply: FastifyReply) => reply.status(404).send(protocolError('not_found', 'Not found.'));
     context.all('/', off);
@@ -38,22 +37,16 @@ export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (
     return;
   }
 
-  await context.register(requestLimits, { limits });
-  // Addresses refused until the given time (ms) after too many wrong tokens, whatever they present next.
-  const barred = new Map<string, number>();
+  const tooManyWrongTokens = (reply: FastifyReply, wait: number) =>
+    reply.status(429).header('Retry-After', wait).send(protocolError('rate_limited', 'Too many wrong tokens; try again later.'));
   context.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const until = barred.get(request.ip);
-    if (until !== undefined && until > now()) {
-      return reply.status(429).header('Retry-After', Math.ceil((until - now()) / 1000)).send(protocolError('rate_limited', 'Too many wrong tokens; try again later.'));
-    }
+    // An address past its allowance of wrong tokens is refused until the window ends, whatever it presents now.
+    const barred = allowances.waitFor(db, 'moderatorFailuresPerAddress', request.ip);
+    if (barred > 0) return tooManyWrongTokens(reply, barred);
     if (presentsModeratorToken(request.headers.authorization, token)) return;
-    const wait = await context.takeAllowance(request, 'moderatorFailuresPerAddress', request.ip);
-    if (wait > 0) {
-      if (barred.size >= limits.trackedKeys) barred.clear();
-      barred.set(request.ip, now() + wait * 1000);
-      return reply.status(429).header('Retry-After', wait).send(protocolError('rate_limited', 'Too many wrong tokens; try again later.'));
-    }
+    const wait = allowances.take(db, 'moderatorFailuresPerAddress', request.ip);
+    if (wait > 0) return tooManyWrongTokens(reply, wait);
     return reply
       .status(401)
       .header('WWW-Authenticate', 'Basic realm="Ovra moderation", charset="UTF-8"')

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.js';
 import { findMediaTools } from '../media/media-tools.js';
+import type { Gate } from '../media/task-gate.js';
 import { createMessagingServices, mediaWorkDir, type MessagingServices } from '../messages/messaging-services.js';
 
 export interface MessagingSetup {
@@ -8,12 +9,15 @@ export interface MessagingSetup {
   converterMissing?: string;
 }
 
-/** Messaging for this server: the converter looked for once, the media work folder in the data folder. */
-export async function setUpMessaging(config: ServerConfig, draw?: () => number): Promise<MessagingSetup> {
+/**
+ * Messaging for this server: the converter looked for once, the media work folder in the data
+ * folder; media work waits at `gate` when given (the one all server processes share).
+ */
+export async function setUpMessaging(config: ServerConfig, draw?: () => number, gate?: Gate): Promise<MessagingSetup> {
   const settings = config.messaging;
   const found = await findMediaTools({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe });
   const tools = 'tools' in found ? found.tools : undefined;
-  const messaging = createMessagingServices(settings, tools, mediaWorkDir(config.dataDir), draw);
+  const messaging = createMessagingServices(settings, tools, mediaWorkDir(config.dataDir), draw, gate);
   return 'missing' in found ? { messaging, converterMissing: found.missing } : { messaging };
 }
 
