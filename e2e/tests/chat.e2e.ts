@@ -100,6 +100,10 @@ describe('a chat between two phones', () => {
     await her.page.locator('app-message .row.own.voice-row').waitFor({ timeout: 15_000 });
     await expect.poll(() => rows(him.page).count(), { timeout: 5000 }).toBe(3);
     expect(await rows(him.page).last().getAttribute('class')).not.toContain('own');
+    // The uploads' "Uploading..." overlays have closed and given both chats back to screen readers.
+    for (const phone of [him, her]) {
+      await expect.poll(() => phone.page.evaluate(() => document.querySelector('ion-router-outlet')!.getAttribute('aria-hidden')), { timeout: 3000 }).toBeNull();
+    }
   });
 
   it('sends a picture from the fake camera once although "Send" is tapped twice; both sides show it and it opens in the preview', { timeout: 60_000 }, async () => {
