@@ -75,8 +75,8 @@ export class ReportRepository {
     );
     this.messagesStatement = db.prepare(
       `SELECT rm.report_id, m.id, m.mes_voice, m.mes_img, m.mes_duration, m.reg, m.files_removed_at
-       FROM report_messages rm JOIN ovra_messages m ON m.id = rm.message_id
-       WHERE rm.report_id IN (SELECT value FROM json_each(@ids))
+       FROM reports r JOIN report_messages rm ON rm.report_id = r.id JOIN ovra_messages m ON m.id = rm.message_id
+       WHERE r.closed_at = 0
        ORDER BY rm.report_id, m.id`,
     );
   }
@@ -116,9 +116,11 @@ export class ReportRepository {
     return this.queueStatement.all({ limit }) as QueuedReport[];
   }
 
+  /** The messages the listed open reports carry. */
   messagesOf(reportIds: readonly number[]): ReportedMessage[] {
     if (reportIds.length === 0) return [];
-    return this.messagesStatement.all({ ids: JSON.stringify(reportIds) }) as ReportedMessage[];
+    const listed = new Set(reportIds);
+    return (this.messagesStatement.all() as ReportedMessage[]).filter((message) => listed.has(message.report_id));
   }
 }
 
