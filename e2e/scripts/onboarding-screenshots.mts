@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startServer } from '../support/server';
+import { pick, searchIn } from '../tests/pickers';
 
 const out = path.join(os.tmpdir(), 'ovra-screenshots');
 fs.mkdirSync(out, { recursive: true });
@@ -14,15 +15,6 @@ const server = await startServer();
 const widths = (process.argv[2] ?? '320,360,1280').split(',').map(Number);
 /** A phone is as high as wide phones of its width are; a desktop window is a laptop's. */
 const heightFor = (width: number) => (width >= 1000 ? 800 : width < 340 ? 568 : 740);
-
-async function pick(select: Locator, text: string) {
-  await select.locator('ion-select').click();
-  const alert = select.page().locator('ion-alert.profile-select-alert');
-  await alert.waitFor();
-  await alert.getByRole('radio', { name: text, exact: true }).click();
-  await alert.locator('button.alert-button').last().click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 const slide = (page: Page, n: number) => page.locator(`.swiper-slide[data-slide="${n}"]`);
 const jumpTo = (page: Page, n: number) => page.evaluate((to) => (document.querySelector('.intro-pager') as any).swiper.slideTo(to, 0), n);
@@ -55,12 +47,15 @@ try {
     await jumpTo(page, 5);
     const place = slide(page, 5);
     await pick(place.locator('app-profile-select.language'), 'German');
+    await page.waitForTimeout(500);
     await place.locator('app-profile-select.country ion-select').click();
-    await page.waitForTimeout(400);
+    const picker = page.locator('ion-modal.option-picker');
+    await searchIn(picker, 'Deu');
+    await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(out, `${language}-country-picker.png`) });
-    await page.locator('ion-alert.profile-select-alert').getByRole('radio', { name: 'Germany', exact: true }).click();
-    await page.locator('ion-alert.profile-select-alert button.alert-button').last().click();
-    await page.locator('ion-alert.profile-select-alert').waitFor({ state: 'detached' });
+    await picker.getByRole('radio', { name: 'Deutschland', exact: true }).check();
+    await picker.locator('ion-button.picker-ok').click();
+    await picker.waitFor({ state: 'detached' });
     await pick(place.locator('app-profile-select.region'), 'Berlin');
     await pick(place.locator('app-profile-select.city'), 'Berlin');
     await page.waitForTimeout(300);

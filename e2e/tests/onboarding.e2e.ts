@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { collectLog, launchBrowser } from '../support/browser';
 import { repoRoot, startServer, type RunningServer } from '../support/server';
+import { pick, shownText } from './pickers';
 
 let server: RunningServer;
 const contexts: BrowserContext[] = [];
@@ -36,19 +37,6 @@ async function openIntro(locale = 'en-US') {
 }
 
 const slide = (page: Page, position: number) => page.locator(`.swiper-slide[data-slide="${position}"]`);
-
-/** Opens a select's picker, takes the option with exactly this text, and confirms with "Ок". */
-async function pick(select: Locator, text: string) {
-  await select.locator('ion-select').click();
-  const alert = select.page().locator('ion-alert.profile-select-alert');
-  await alert.waitFor();
-  await alert.getByRole('radio', { name: text, exact: true }).click();
-  await alert.locator('button.alert-button', { hasText: 'Ок' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** The text a select shows for its value ("" for the placeholder). */
-const shownText = (select: Locator) => select.locator('ion-select').evaluate((el: any) => el.shadowRoot.querySelector('.select-text:not(.select-placeholder)')?.textContent ?? '');
 
 /** The newest toast: its text and colours. */
 async function lastToast(page: Page) {
@@ -103,7 +91,8 @@ describe('a new user, the settings, and a login elsewhere', () => {
     // Position 5: language and place; the registration button appears with the city.
     const place = slide(page, 5);
     await pick(place.locator('app-profile-select.language'), 'German');
-    await pick(place.locator('app-profile-select.country'), 'Germany');
+    // Countries are named in the language of communication as soon as there is one.
+    await pick(place.locator('app-profile-select.country'), 'Deutschland');
     await pick(place.locator('app-profile-select.region'), 'Berlin');
     expect(await place.locator('ion-button.registration').count()).toBe(0);
     await pick(place.locator('app-profile-select.city'), 'Berlin');

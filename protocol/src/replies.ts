@@ -23,6 +23,8 @@ export interface LanguageItem {
 export interface PlaceItem {
   id: string | number;
   name: string;
+  /** Countries only: the ISO 3166 code, which tells the country of the device's locale. */
+  iso2?: string;
 }
 
 /** Error body of a request the backend refuses before any action runs. */

@@ -15,10 +15,10 @@ const user = {
 const device = { device: 'Pixel', device_id: 'device-uuid', device_serial: 'serial', device_version: '14', device_os: 'Android' };
 
 describe('composition A: own fields, then the user record without id, then the device record', () => {
-  it('never carries id; device_id is the device\'s; the user record\'s language replaces an own language', () => {
-    const fields = composeRequest('geo', { lastupd: '{}', language: 'de', getcountry: 1 }, { user, device });
+  it('never carries id; device_id is the device\'s; the user record\'s language travels beside the own names language', () => {
+    const fields = composeRequest('geo', { lastupd: '{}', name_language: 'de', getcountry: 1 }, { user, device });
     expect(fields).not.toHaveProperty('id');
-    expect(fields).toMatchObject({ action: 'geo', lastupd: '{}', getcountry: 1, language: 'ru', device_id: 'device-uuid', token: 'tok-42', country: 5 });
+    expect(fields).toMatchObject({ action: 'geo', lastupd: '{}', getcountry: 1, language: 'ru', name_language: 'de', device_id: 'device-uuid', token: 'tok-42', country: 5 });
     expect(toFieldTexts(fields)).toMatchObject({ getcountry: '1', country: '5', lastlog: '0' });
   });
 

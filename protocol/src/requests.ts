@@ -113,8 +113,9 @@ export const REQUESTS = {
     composition: 'A',
     fields: {
       lastupd: own(),
-      // Replaced by the user record's language in the composition.
-      language: own(),
+      // The language of communication names the countries; while it is empty, the app's interface language does.
+      language: fromUser(),
+      name_language: own(rule.languageCode()),
       getcountry: own(),
       getregion: own(),
       getcity: own(),

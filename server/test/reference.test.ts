@@ -61,6 +61,23 @@ describe('countries', () => {
   });
 });
 
+describe('the language countries are named in', () => {
+  it.each([
+    ['the language of communication', { language: 'ru' }, 'Германия'],
+    ['the language of communication before the interface language', { language: 'ru', name_language: 'de' }, 'Германия'],
+    ['the interface language while there is no language of communication', { language: '', name_language: 'de' }, 'Deutschland'],
+    ['English without either', { language: '' }, 'Germany'],
+  ])('%s', async (_name, fields, germany) => {
+    const { body } = await geo({ ...fields, getcountry: '1' });
+    expect(body.country.find((c: any) => c.iso2 === 'DE')).toEqual({ id: Number(server.place.country), name: germany, iso2: 'DE' });
+  });
+
+  it('an undivided country as its own region is named the same way', async () => {
+    const gibraltar = String((server.db.prepare(`SELECT id FROM ref_countries WHERE iso2 = 'GI'`).get() as { id: number }).id);
+    expect((await geo({ id_country: gibraltar, getregion: '1', language: '', name_language: 'ru' })).body.region[0].name).toBe('Гибралтар');
+  });
+});
+
 describe('regions and cities', () => {
   it('the regions of a country and the cities of a region, sorted by name', async () => {
     const { country, region, city } = server.place;

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { TranslateService } from '@ngx-translate/core';
 import { BackendService } from './core/backend.service';
 import { KEYBOARD } from './core/platform/platform-ports';
 import { SignedOutNotice } from './pages/intro/signed-out-notice';
@@ -17,6 +18,8 @@ export class AppComponent {
   constructor() {
     // Whatever field has the focus stays visible above the on-screen keyboard.
     inject(KEYBOARD).onShown(() => document.activeElement?.scrollIntoView({ behavior: 'smooth', block: 'center' }));
+    // The page's language is the interface language, for screen readers and hyphenation.
+    inject(TranslateService).onLangChange.subscribe(({ lang }) => (document.documentElement.lang = lang));
     // A phone signed out by a login elsewhere says so on whatever screen is open.
     inject(SignedOutNotice).watch();
   }

@@ -7,11 +7,13 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { SettingsTranslationCompiler } from './core/i18n/settings-translation-compiler';
 import { routes } from './app.routes';
+import { prefersReducedMotion } from './core/ui/motion';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonic({ mode: 'md' }),
+    // Page transitions and overlay animations go when the system asks for less motion.
+    provideIonic({ mode: 'md', animated: !prefersReducedMotion() }),
     provideRouter(routes, withHashLocation()),
     provideHttpClient(),
     // No fallback language: a key the active file lacks is not taken from another file.

@@ -19,8 +19,11 @@ export interface ShownToast {
  * Every backend request it starts is kept, so a test can wait until the replies are in; toasts are
  * recorded instead of shown.
  */
-export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord; database?: SqlDatabase }) {
-  const areas = startTestCore(options);
+export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord; database?: SqlDatabase; /** The web view's language tag ("en" when absent). */ locale?: string }) {
+  const areas = startTestCore({
+    ...options,
+    ...(options.locale ? { ports: { globalization: { webViewLanguage: () => options.locale, preferredLanguage: async () => undefined } } } : {}),
+  });
   const { localization, lines } = areas;
   const pending = new Set<Promise<unknown>>();
   const requests: string[] = [];
@@ -56,8 +59,8 @@ export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord
     },
     downloadLanguages: () => track('languages', areas.referenceLists.downloadLanguages()),
     downloadCountries: (language?: string) => track('countries', areas.referenceLists.downloadCountries(language)),
-    downloadRegions: (country: string | number) => track('regions', areas.referenceLists.downloadRegions(country)),
-    downloadCities: (country: string | number, region: string | number) => track('cities', areas.referenceLists.downloadCities(country, region)),
+    downloadRegions: (country: string | number, language?: string) => track('regions', areas.referenceLists.downloadRegions(country, language)),
+    downloadCities: (country: string | number, region: string | number, language?: string) => track('cities', areas.referenceLists.downloadCities(country, region, language)),
     get backBase() {
       return areas.state.settings.backBase;
     },
@@ -69,6 +72,7 @@ export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord
     validateEmail: (text: string) => validateEmail(text),
     toggleToast: (message: string, duration?: number, position?: string, style?: ToastStyle) => void toasts.push({ message, duration, position, style }),
     pushMessagesRegister: async () => void pushSetUps.push(Date.now()),
+    deviceCountry: () => localization.deviceCountry(),
   };
 
   return {

@@ -11,7 +11,7 @@ export function languagesAction(): ActionHandler {
 
 /**
  * "geo": the lists asked for with `getcountry`, `getregion`, `getcity` set to "1" (usually one):
- * `country` named and sorted in the request's `language`, `region` of `id_country`, `city` of
+ * `country` named and sorted in the request's `language` (else `name_language`), `region` of `id_country`, `city` of
  * `id_region` within `id_country`. A country without regions is its own one region, a region (or
  * such a country) without cities its own one city, under its own id. Unknown ids give empty lists;
  * missing or malformed ids 400.
@@ -25,7 +25,8 @@ export function geoAction(): ActionHandler {
     const regionId = wants.city ? parseId(fields.id_region) : undefined;
     if (wants.city && regionId === undefined) return badField('id_region', 'id_region must be a region id.');
 
-    const language = nameLanguage(fields.language);
+    // The user's language of communication; while the user has none yet, the app's interface language.
+    const language = nameLanguage((fields.language ?? '').trim() || fields.name_language);
     const body: { country?: PlaceItem[]; region?: PlaceItem[]; city?: PlaceItem[] } = {};
     if (wants.country) body.country = countryList(db, language);
     if (wants.region) body.region = regionList(db, countryId!, language);

@@ -22,7 +22,7 @@ const perLanguage = <T>(make: (columns: { name: string; rank: string }) => T) =>
 /** The statements on the reference lists, prepared once per database. */
 const statements = perDatabase((db: Db) => ({
   languages: perLanguage(({ name, rank }) => db.prepare(`SELECT code AS short, ${name} AS name FROM ref_languages ORDER BY ${rank}`)),
-  countries: perLanguage(({ name, rank }) => db.prepare(`SELECT id, ${name} AS name FROM ref_countries ORDER BY ${rank}`)),
+  countries: perLanguage(({ name, rank }) => db.prepare(`SELECT id, ${name} AS name, iso2 FROM ref_countries ORDER BY ${rank}`)),
   regions: db.prepare(`SELECT id, name FROM ref_regions WHERE country_id = ? ORDER BY rank`),
   cities: db.prepare(`SELECT id, name FROM ref_cities WHERE region_id = ? AND country_id = ? ORDER BY rank`),
   language: db.prepare(`SELECT 1 FROM ref_languages WHERE code = ?`).pluck(),
@@ -38,7 +38,7 @@ export function languageList(db: Db, language: NameLanguage): LanguageItem[] {
   return statements(db).languages[language].all() as LanguageItem[];
 }
 
-/** All countries, named and sorted in the given language. */
+/** All countries, named and sorted in the given language, with their ISO 3166 codes. */
 export function countryList(db: Db, language: NameLanguage): PlaceItem[] {
   return statements(db).countries[language].all() as PlaceItem[];
 }

@@ -51,14 +51,14 @@ function fieldsOf(body: string) {
 }
 
 describe('request compositions', () => {
-  it('A: the action and its own fields, then the user without id, then the device; user language and device id win', async () => {
+  it('A: the action and its own fields, then the user without id, then the device; the device id wins', async () => {
     seen = [];
-    await requests().r.send('geo', { language: 'de', getcountry: 1, lastupd: { usr: 3 } });
+    await requests().r.send('geo', { name_language: 'de', getcountry: 1, lastupd: { usr: 3 } });
     const sent = fieldsOf(seen[0]!.body);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/ovravoice/requests/requests.php', authorization: 'app-key' });
     expect(seen[0]!.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(sent).not.toHaveProperty('id');
-    expect(sent).toMatchObject({ action: 'geo', language: 'ru', getcountry: '1', lastupd: '{"usr":3}', device_id: 'device-uuid', country: '5', lastlog: '0' });
+    expect(sent).toMatchObject({ action: 'geo', language: 'ru', name_language: 'de', getcountry: '1', lastupd: '{"usr":3}', device_id: 'device-uuid', country: '5', lastlog: '0' });
   });
 
   it('takes the user and device records from the shared state as they are when the request is made', async () => {

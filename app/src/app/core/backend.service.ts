@@ -282,11 +282,11 @@ export class BackendService {
   downloadCountries(language = 'en'): Promise<PlaceItem[]> {
     return this.core.referenceLists.downloadCountries(language);
   }
-  downloadRegions(countryId: string | number): Promise<PlaceItem[]> {
-    return this.core.referenceLists.downloadRegions(countryId);
+  downloadRegions(countryId: string | number, language?: string): Promise<PlaceItem[]> {
+    return this.core.referenceLists.downloadRegions(countryId, language);
   }
-  downloadCities(countryId: string | number, regionId: string | number): Promise<PlaceItem[]> {
-    return this.core.referenceLists.downloadCities(countryId, regionId);
+  downloadCities(countryId: string | number, regionId: string | number, language?: string): Promise<PlaceItem[]> {
+    return this.core.referenceLists.downloadCities(countryId, regionId, language);
   }
   authorization(action: AuthorizationAction, consent?: RegistrationConsent): Promise<AuthorizationResult> {
     return this.core.account.authorization(action, consent);
@@ -297,6 +297,11 @@ export class BackendService {
   }
 
   // ---- localization ----
+
+  /** The country of the device's locale ("AT" for de-AT), or undefined. */
+  deviceCountry(): string | undefined {
+    return this.core.localization.deviceCountry();
+  }
 
   /** The active interface language and the languages offered; the one record every screen shares. */
   get interface(): InterfaceRecord {

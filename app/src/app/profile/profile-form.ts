@@ -15,8 +15,8 @@ export interface ProfileBackend {
   readonly interface: InterfaceRecord;
   downloadLanguages(): Promise<LanguageItem[]>;
   downloadCountries(language?: string): Promise<PlaceItem[]>;
-  downloadRegions(countryId: string | number): Promise<PlaceItem[]>;
-  downloadCities(countryId: string | number, regionId: string | number): Promise<PlaceItem[]>;
+  downloadRegions(countryId: string | number, language?: string): Promise<PlaceItem[]>;
+  downloadCities(countryId: string | number, regionId: string | number, language?: string): Promise<PlaceItem[]>;
   authorization(action: AuthorizationAction, consent?: RegistrationConsent): Promise<AuthorizationResult>;
   getTranslations(): Promise<TranslationSet<LanguageItem>>;
   setLanguage(code: string, store?: boolean): Promise<void>;
@@ -47,7 +47,7 @@ export type SubmissionOutcome =
 export interface ProfileFormOptions {
   /** Page tag of the log lines. */
   readonly page: PageTag;
-  /** The language code the country list is asked for. */
+  /** The language code the place lists are named in. */
   readonly countryLanguage: () => string;
   /** Writes a log line for each list check, request and arrival. */
   readonly logLists?: boolean;
@@ -85,6 +85,8 @@ export class ProfileForm {
   // A list reply for a country or region that has since been changed is dropped.
   private regionRequest = 0;
   private cityRequest = 0;
+  /** The language the countries held were named in. */
+  private countriesNamedIn: string | undefined;
 
   constructor(
     private readonly backend: ProfileBackend,
@@ -124,23 +126,33 @@ export class ProfileForm {
     this.record[field] = value;
     if (field === 'country') void this.selectCountry();
     else if (field === 'region') void this.selectRegion();
+    // The countries are named in the language of communication: a new one may rename them.
+    else if (field === 'language') void this.checkDataLoaded();
     this.options.fieldChanged?.(field);
   }
 
-  /** Makes sure the languages and countries are filled. */
+  /**
+   * Makes sure the languages and countries are filled, the countries named in the language the
+   * lists are named in now (it changes in the wizard while no language of communication is chosen).
+   */
   async checkDataLoaded(): Promise<void> {
     if (this.options.logLists) this.log('SUCCESS', 'checkDataLoaded', { languages: this.languages.length, countries: this.countries.length });
-    if (this.languages.length > 0 && this.countries.length > 0) return;
-    try {
-      const languages = await this.backend.downloadLanguages();
-      if (this.options.logLists) this.log('SUCCESS', 'DOWNLOAD LANGUAGES', languages);
-      this.languages = languages;
-    } catch (error) {
-      this.log('ERROR', 'langerr:', error);
-      return;
+    const language = this.options.countryLanguage();
+    const renamed = this.countries.length > 0 && this.countriesNamedIn !== language;
+    if (this.languages.length > 0 && this.countries.length > 0 && !renamed) return;
+    if (this.languages.length === 0 || this.countries.length === 0) {
+      try {
+        const languages = await this.backend.downloadLanguages();
+        if (this.options.logLists) this.log('SUCCESS', 'DOWNLOAD LANGUAGES', languages);
+        this.languages = languages;
+      } catch (error) {
+        this.log('ERROR', 'langerr:', error);
+        return;
+      }
     }
     try {
-      this.countries = await this.backend.downloadCountries(this.options.countryLanguage());
+      this.countries = await this.backend.downloadCountries(language);
+      this.countriesNamedIn = language;
     } catch (error) {
       this.log('ERROR', 'countryerr:', error);
       return;
@@ -148,10 +160,23 @@ export class ProfileForm {
     this.options.listStored?.('countries');
   }
 
+  /**
+   * The country of the device's locale (an ISO 3166 code) when no country is chosen yet: set
+   * without a change report and its regions fetched without a wait shown, since the user has
+   * chosen nothing.
+   */
+  presetCountry(code: string | undefined): void {
+    if (!code || isFilled(this.record['country'])) return;
+    const country = this.countries.find((item) => item.iso2 === code);
+    if (!country) return;
+    this.record['country'] = country.id;
+    void this.selectCountry(false);
+  }
+
   /** A new country: region and city are cleared, and the country's regions are fetched. */
-  async selectCountry(): Promise<void> {
+  async selectCountry(shown = true): Promise<void> {
     if (this.options.logLists) this.log('SUCCESS', 'SELECT COUNTRY ', this.record['country']);
-    const loaded = this.options.listLoading?.();
+    const loaded = shown ? this.options.listLoading?.() : undefined;
     const request = ++this.regionRequest;
     this.cityRequest++;
     this.regions = [];
@@ -159,7 +184,7 @@ export class ProfileForm {
     this.record['region'] = '';
     this.record['city'] = '';
     try {
-      const regions = await this.backend.downloadRegions(this.record['country'] as string | number);
+      const regions = await this.backend.downloadRegions(this.record['country'] as string | number, this.options.countryLanguage());
       loaded?.();
       if (request !== this.regionRequest || this.timers.released) return;
       this.regions = regions;
@@ -178,7 +203,7 @@ export class ProfileForm {
     this.cities = [];
     this.record['city'] = '';
     try {
-      const cities = await this.backend.downloadCities(this.record['country'] as string | number, this.record['region'] as string | number);
+      const cities = await this.backend.downloadCities(this.record['country'] as string | number, this.record['region'] as string | number, this.options.countryLanguage());
       loaded?.();
       if (request !== this.cityRequest || this.timers.released) return;
       if (this.options.logLists) this.log('SUCCESS', 'SELECT CITY ', cities.length);

@@ -14,11 +14,11 @@ describe('reference lists from the real backend', () => {
     expect(referenceLists.languages).toContainEqual(expect.objectContaining({ short: 'de', name: expect.any(String) }));
   });
 
-  it('countries, then regions of one, then cities of one region: id and name items', async () => {
+  it('countries (with their ISO codes), then regions of one, then cities of one region: id and name items', async () => {
     const { referenceLists } = await makeTestCore({ baseUrl: server.baseUrl, user: { ...initialUserRecord(), language: 'en' } });
     const countries = await referenceLists.downloadCountries();
     const germany = countries.find((country) => country.name === 'Germany');
-    expect(germany).toEqual({ id: expect.anything(), name: 'Germany' });
+    expect(germany).toEqual({ id: expect.anything(), name: 'Germany', iso2: 'DE' });
     const regions = await referenceLists.downloadRegions(germany!.id);
     expect(regions.length).toBeGreaterThan(5);
     const bavaria = regions.find((region) => region.name.includes('Bavaria') || region.name.includes('Bayern'));

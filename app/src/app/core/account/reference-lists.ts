@@ -48,21 +48,30 @@ export class ReferenceLists {
     return ReferenceLists.listOf<LanguageItem>(body?.['languages']);
   }
 
-  /** The countries; the language that reaches the backend is the user record's, which follows in the request. */
+  /**
+   * The countries, named in the user record's language of communication (which the request
+   * carries), or in `language` while the record has none.
+   */
   async downloadCountries(language = 'en'): Promise<PlaceItem[]> {
-    const body = await this.ask('geo', { language, getcountry: 1 }, 'downloadCountries:');
+    const body = await this.ask('geo', { getcountry: 1, ...namedIn(language) }, 'downloadCountries:');
     if (!body) return [];
     const member = Object.keys(body).filter((name) => name.includes('country')).at(-1);
     return ReferenceLists.listOf<PlaceItem>(member === undefined ? undefined : body[member]);
   }
 
-  async downloadRegions(countryId: string | number): Promise<PlaceItem[]> {
-    const body = await this.ask('geo', { id_country: countryId, getregion: 1 }, 'downloadRegions:');
+  /** The regions; `language` as for the countries (it names a country that stands for its own region). */
+  async downloadRegions(countryId: string | number, language?: string): Promise<PlaceItem[]> {
+    const body = await this.ask('geo', { id_country: countryId, getregion: 1, ...namedIn(language) }, 'downloadRegions:');
     return ReferenceLists.listOf<PlaceItem>(body?.['region']);
   }
 
-  async downloadCities(countryId: string | number, regionId: string | number): Promise<PlaceItem[]> {
-    const body = await this.ask('geo', { id_country: countryId, id_region: regionId, getcity: 1 }, 'downloadCities:');
+  async downloadCities(countryId: string | number, regionId: string | number, language?: string): Promise<PlaceItem[]> {
+    const body = await this.ask('geo', { id_country: countryId, id_region: regionId, getcity: 1, ...namedIn(language) }, 'downloadCities:');
     return ReferenceLists.listOf<PlaceItem>(body?.['city']);
   }
+}
+
+/** The own field that names the lists while the user has no language of communication. */
+function namedIn(language: string | undefined): { name_language?: string } {
+  return language ? { name_language: language } : {};
 }

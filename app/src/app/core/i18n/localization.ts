@@ -185,6 +185,20 @@ export class Localization implements Translator {
     return (this.translateService.getTranslations(language) as TranslationTree | undefined) ?? {};
   }
 
+  /**
+   * The country of the device's locale as an ISO 3166 code ("AT" for de-AT; the likely country for
+   * a tag without one: "DE" for de), or undefined when the web view gives no tag.
+   */
+  deviceCountry(): string | undefined {
+    const tag = this.globalization.webViewLanguage();
+    if (!tag) return undefined;
+    try {
+      return new Intl.Locale(tag).maximize().region;
+    } catch {
+      return undefined; // not a tag Intl reads
+    }
+  }
+
   /** Loads the file now and applies the language 300 ms later, after `loadTranslations` has applied its own. */
   private settle(language: string, store: boolean): void {
     this.loadTranslations();

@@ -14,8 +14,8 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 /** The wizard over the real areas, with the screen's overlay and navigation recorded. */
-function makeWizard(baseUrl = server.baseUrl) {
-  const made = makeProfileBackend({ baseUrl });
+function makeWizard(baseUrl = server.baseUrl, locale?: string) {
+  const made = makeProfileBackend({ baseUrl, locale });
   const screen = { loading: 0, loadings: 0, home: 0 };
   const wizard = new IntroWizard(made.backend, {
     showLoading: () => (screen.loading++, screen.loadings++),
@@ -200,9 +200,12 @@ describe('taking the translation table', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(made.requests).toEqual(['languages']);
     await made.replies();
-    expect(made.requests).toEqual(['languages', 'countries']);
+    // Then the regions of the device's country ("en": the United States), offered as its choice.
+    expect(made.requests).toEqual(['languages', 'countries', 'regions']);
     expect(made.wizard.profile.languages.length).toBeGreaterThan(100);
     expect(made.wizard.profile.countries.length).toBe(250);
+    // No language of communication yet: the countries are named in the interface language.
+    expect(made.wizard.profile.countries.find((country) => country.iso2 === 'DE')?.name).toBe('Германия');
     await vi.advanceTimersByTimeAsync(499);
     expect(setLanguage).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -210,6 +213,29 @@ describe('taking the translation table', () => {
     // The second take (500 ms after the change) schedules no further change.
     await vi.advanceTimersByTimeAsync(5000);
     expect(setLanguage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { locale: 'de-AT', chosen: undefined, country: 'Österreich' },
+    { locale: 'de', chosen: undefined, country: 'Deutschland' },
+    { locale: 'de-AT', chosen: 'CH', country: 'Schweiz' },
+  ])('in $locale with $chosen chosen before, the country offered is $country, without a change report or a wait shown', async ({ locale, chosen, country }) => {
+    fakeTimers();
+    const made = makeWizard(server.baseUrl, locale);
+    await settleLanguage(made, 'de');
+    await made.wizard.loadTranslateLangs();
+    const { profile } = made.wizard;
+    if (chosen) {
+      await profile.checkDataLoaded();
+      profile.record['country'] = profile.countries.find((item) => item.iso2 === chosen)!.id;
+    }
+    const overlays = made.screen.loadings;
+    await vi.advanceTimersByTimeAsync(500);
+    await made.replies();
+    expect(profile.countries.find((item) => item.id === profile.record['country'])?.name).toBe(country);
+    // The regions of an offered country are there at once; a country the user chose stays as it was.
+    expect(profile.regions.length > 0).toBe(!chosen);
+    expect([made.wizard.slideStep, made.screen.loadings]).toEqual([2, overlays]);
   });
 
   it('a language picked on the first slide shows on the slides 500 ms later', async () => {
@@ -260,17 +286,16 @@ describe('registration and login', () => {
 
   it.each([
     { name: 'a wrong password for login', action: 'login' as const, unreachable: false, loginerror: 'User-password combination not found', reginerror: '' },
-    { name: 'an empty login name and password, sent unchanged', action: 'login' as const, unreachable: false, empty: true, loginerror: 'User-password combination not found', reginerror: '' },
     { name: 'a registration without connection', action: 'registration' as const, unreachable: true, loginerror: '', reginerror: 'Connection problem' },
     { name: 'a login without connection', action: 'login' as const, unreachable: true, loginerror: 'User-password combination not found', reginerror: '' },
     { name: 'a registration the backend refuses with id "0" (no gender)', action: 'registration' as const, unreachable: false, loginerror: '', reginerror: '' },
-  ])('$name', async ({ action, unreachable, empty, loginerror, reginerror }) => {
+  ])('$name', async ({ action, unreachable, loginerror, reginerror }) => {
     fakeTimers();
     const made = makeWizard(unreachable ? await closedPortUrl() : server.baseUrl);
     await settleLanguage(made);
     made.wizard.loadTranslateLangs();
     vi.useRealTimers();
-    if (action === 'login' && !empty) {
+    if (action === 'login') {
       const account = await registerAccount(server.baseUrl);
       Object.assign(made.wizard.profile.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
     }
@@ -280,6 +305,28 @@ describe('registration and login', () => {
     expect({ loginerror: made.wizard.loginerror, reginerror: made.wizard.reginerror }).toEqual({ loginerror, reginerror });
     expect(made.screen).toMatchObject({ home: 0, loading: 0 });
     expect(made.lines.join('\n')).not.toContain('not-the-password');
+  });
+
+  it.each([
+    ['nothing typed', '', ''],
+    ['only spaces as login name', '   ', 'a-password'],
+    ['no password', 'anna@example.org', ''],
+  ])('a login with %s is refused before anything is sent', async (_name, loginnam, pwd) => {
+    const made = makeWizard();
+    Object.assign(made.wizard.profile.record, { loginnam, pwd });
+    await made.wizard.authorization('login');
+    expect(made.wizard.loginerror).toBe('Enter your phone number or email and your password');
+    expect(made.requests).not.toContain('login');
+    expect(made.screen.loadings).toBe(0);
+  });
+
+  it('a second tap while a login is under way sends nothing more', async () => {
+    const made = makeWizard();
+    const account = await registerAccount(server.baseUrl);
+    Object.assign(made.wizard.profile.record, { loginnam: account.loginnam, pwd: account.pwd });
+    await Promise.all([made.wizard.authorization('login'), made.wizard.authorization('login')]);
+    expect(made.requests.filter((name) => name === 'login')).toHaveLength(1);
+    expect(made.screen.home).toBe(1);
   });
 });
 

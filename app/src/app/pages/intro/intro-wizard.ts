@@ -12,6 +12,8 @@ export interface IntroBackend extends ProfileBackend {
   /** The backend host, where the terms of use are. */
   readonly backBase: string;
   pushMessagesRegister(): Promise<void>;
+  /** The country of the device's locale ("AT"), or undefined. */
+  deviceCountry(): string | undefined;
 }
 
 /** The screen around the wizard: its loading overlay and the way to the home screen. */
@@ -64,6 +66,7 @@ export class IntroWizard {
   /** The latest birthday the picker offers: the day exactly 18 years back, which the backend still takes. */
   readonly maxBirthday: string;
   private readonly timers = new ScreenTimers();
+  private submitting = false;
 
   constructor(
     private readonly backend: IntroBackend,
@@ -72,7 +75,8 @@ export class IntroWizard {
   ) {
     this.profile = new ProfileForm(backend, this.timers, wizardRecord(), {
       page: 'intro',
-      countryLanguage: () => String(this.profile.record['language'] ?? ''),
+      // The language of communication; until one is chosen, the interface language.
+      countryLanguage: () => String(this.profile.record['language'] || this.profile.interface.language || ''),
       // While a list loads the overlay blocks input, and the step goes back to the place slide's.
       listLoading: () => {
         screen.showLoading();
@@ -171,19 +175,39 @@ export class IntroWizard {
     profile.setGenderTexts();
     this.timers.after(INTRO_TIMING.afterTable, () => {
       this.changeSelect(2);
-      void profile.checkDataLoaded();
+      // Nothing chosen yet: the country of the device's locale is offered.
+      void profile.checkDataLoaded().then(() => profile.presetCountry(this.backend.deviceCountry()));
       this.timers.after(INTRO_TIMING.forwardTest, () => {
         if (hasAccountId(this.backend.userData[0])) this.screen.goHome();
       });
     });
   }
 
-  /** Registration or login with the wizard's record; an account leads home, else the slide shows why. */
+  /**
+   * Registration or login with the wizard's record; an account leads home, else the slide shows
+   * why. A login without a login name or password is refused here, before anything is sent, and a
+   * submission while one is under way (a second tap, Enter) is not sent again.
+   */
   async authorization(action: Extract<AuthorizationAction, 'registration' | 'login'>): Promise<void> {
     // The button is disabled meanwhile; nobody registers without the terms.
     if (action === 'registration' && !this.termsAccepted) return;
+    if (this.submitting) return;
     this.loginerror = '';
     this.reginerror = '';
+    const record = this.profile.record;
+    if (action === 'login' && (!isFilled(String(record['loginnam'] ?? '').trim()) || !isFilled(record['pwd']))) {
+      this.loginerror = await this.profile.screenTranslations.translateNow('messages.loginempty');
+      return;
+    }
+    this.submitting = true;
+    try {
+      await this.submit(action);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async submit(action: Extract<AuthorizationAction, 'registration' | 'login'>): Promise<void> {
     this.screen.showLoading();
     // From here on the service's current user is the wizard's record.
     this.backend.userData = this.profile.userData;

@@ -5,9 +5,10 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, LoadingController, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { logInOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, logInOutline } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { BackendService } from '../../core/backend.service';
+import { prefersReducedMotion } from '../../core/ui/motion';
 import { AppLanguageSelect } from '../../profile/app-language-select';
 import { BirthdayPicker } from '../../profile/birthday-picker';
 import { GenderSelect } from '../../profile/gender-select';
@@ -46,13 +47,15 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly SLIDE = SLIDE;
   /** The pager's current position. */
   protected position = 0;
+  /** The login password shows as plain text. */
+  protected passwordShown = false;
 
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
   private swiper: Swiper | undefined;
   private left = false;
 
   constructor() {
-    addIcons({ logInOutline });
+    addIcons({ logInOutline, eyeOutline, eyeOffOutline });
     void this.platform.ready().then(async () => {
       // The service's own platform-ready steps come first.
       await this.backendService.started.catch(() => undefined);
@@ -67,7 +70,8 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const pager = this.pager().nativeElement;
-    pager.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_IN_MS, easing: 'ease-in', fill: 'both' });
+    const still = prefersReducedMotion();
+    pager.animate([{ opacity: 0 }, { opacity: 1 }], { duration: still ? 0 : FADE_IN_MS, easing: 'ease-in', fill: 'both' });
     this.swiper = new Swiper(pager, {
       modules: [IntroCoverflow],
       effect: 'coverflow',
@@ -75,8 +79,12 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
       initialSlide: 0,
       // Only the arrows and buttons move the pager (no dots, no automatic advance: those modules are not loaded).
       allowTouchMove: false,
+      // Swiper's own default, or an instant change without motion.
+      speed: still ? 0 : 300,
     });
     this.swiper.on('slideChange', (swiper) => (this.position = swiper.activeIndex));
+    // The new slide's heading takes the focus, so keyboard and screen reader go on from there.
+    this.swiper.on('slideChangeTransitionEnd', (swiper) => this.focusHeading(swiper.activeIndex));
     // Opened to log in again (the account was signed in on another phone): straight to the login slide.
     this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       if (params.get('slide') === LOGIN_SLIDE_PARAM.slide) this.goToSlide(SLIDE.login);
@@ -111,6 +119,11 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
   protected previousArrow(): void {
     if (this.position === SLIDE.login) this.goToSlide(SLIDE.welcome);
     else this.prevSlide();
+  }
+
+  private focusHeading(position: number): void {
+    const heading = this.pager().nativeElement.querySelector<HTMLElement>(`.swiper-slide[data-slide="${position}"] :is(h1, h2)`);
+    heading?.focus({ preventScroll: true });
   }
 
   private goHome(): void {

@@ -153,7 +153,7 @@ describe('the cascade', () => {
     await replies();
     expect(requests).toEqual(['languages', 'countries']);
     await form.profile.checkDataLoaded();
-    expect(requests).toHaveLength(2);
+    expect(requests).toEqual(['languages', 'countries']);
   });
 
   it.each([
