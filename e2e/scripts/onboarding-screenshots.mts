@@ -4,10 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startServer } from '../support/server';
-import { pick, searchIn } from '../tests/pickers';
+import { jumpTo, pick, searchIn, slide } from '../tests/intro-steps';
 
 const out = path.join(os.tmpdir(), 'ovra-screenshots');
 fs.mkdirSync(out, { recursive: true });
@@ -16,8 +15,6 @@ const widths = (process.argv[2] ?? '320,360,1280').split(',').map(Number);
 /** A phone is as high as wide phones of its width are; a desktop window is a laptop's. */
 const heightFor = (width: number) => (width >= 1000 ? 800 : width < 340 ? 568 : 740);
 
-const slide = (page: Page, n: number) => page.locator(`.swiper-slide[data-slide="${n}"]`);
-const jumpTo = (page: Page, n: number) => page.evaluate((to) => (document.querySelector('.intro-pager') as any).swiper.slideTo(to, 0), n);
 
 try {
   for (const width of widths) for (const [code, locale] of [['en', 'en-US'], ['de', 'de-DE'], ['ru', 'ru-RU']]) {

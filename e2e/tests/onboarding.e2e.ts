@@ -1,42 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { collectLog, launchBrowser } from '../support/browser';
-import { repoRoot, startServer, type RunningServer } from '../support/server';
-import { pick, shownText } from './pickers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { repoRoot } from '../support/server';
+import { jumpTo, openIntro as openIntroAt, pick, serverOfThisFile, shownText, slide } from './intro-steps';
 
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
+const server = serverOfThisFile();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await server?.stop();
-});
-
-/** The narrowest phone the app is laid out for. */
-const NARROW = { width: 360, height: 740 };
 const THIS_YEAR = new Date().getFullYear();
 
 const i18n = (language: string) => JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'src', 'assets', 'i18n', `${language}.json`), 'utf8'));
 
-/** A fresh browser on the intro wizard, once its set-up resets (2 s after it is shown) have run. */
-async function openIntro(locale = 'en-US') {
-  const browser = await launchBrowser({ locale });
-  contexts.push(browser.context);
-  const log = collectLog(browser.page);
-  await browser.page.setViewportSize(NARROW);
-  await browser.page.goto(server.url);
-  await browser.page.waitForURL(/#\/intro$/, { timeout: 20_000 });
-  await browser.page.locator('.swiper-slide[data-slide="0"] .slide-subtitle').waitFor();
-  await browser.page.waitForTimeout(2600);
-  return { ...browser, log };
-}
-
-const slide = (page: Page, position: number) => page.locator(`.swiper-slide[data-slide="${position}"]`);
+const openIntro = (locale = 'en-US') => openIntroAt(server, { locale });
 
 /** The newest toast: its text and colours. */
 async function lastToast(page: Page) {
@@ -208,11 +183,6 @@ describe('the app language on the first slide', () => {
     await context.close();
   });
 });
-
-/** Moves the pager without its buttons (the next arrows wait for the step), as a reader of the layout. */
-async function jumpTo(page: Page, position: number) {
-  await page.evaluate((to) => (document.querySelector('.intro-pager') as any).swiper.slideTo(to, 0), position);
-}
 
 /** Elements of a slide that reach beyond its column, or whose text is wider than their box. */
 async function overflowIn(page: Page, position: number): Promise<string[]> {

@@ -29,7 +29,7 @@ export interface PickerOption {
           [debounce]="0"
           [value]="query()"
           (ionInput)="query.set($any($event).detail.value ?? '')"
-          (keydown.enter)="takeFirst()"
+          (keydown.enter)="takeFirst($any($event.target).value ?? '')"
         ></ion-searchbar>
       </ion-toolbar>
     </ion-header>
@@ -136,9 +136,10 @@ export class OptionPicker implements AfterViewInit {
 
 
 
-  /** Enter in the search field: the first match when something was typed, else the option chosen. */
-  protected takeFirst(): void {
-    if (this.query().trim() === '') return this.confirm();
+  /** Enter in the search field: the first match of what it holds (read from the field itself, whose input may not have been reported yet), else the option chosen. */
+  protected takeFirst(typed: string): void {
+    if (typed.trim() === '') return this.confirm();
+    this.query.set(typed);
     const first = this.shown()[0];
     if (first === undefined) return;
     this.chosen.set(first.value);

@@ -36,6 +36,7 @@ const SELECTS: readonly PlaceSelect[] = [
         textField="name"
         [value]="form().record[select.field]"
         [compareWith]="looseMatch() ? form().compareFn : undefined"
+        [settledOptions]="select.loadsLists ? settled[select.list] : undefined"
         (focused)="select.loadsLists && form().checkDataLoaded()"
         (picked)="form().setField(select.field, $event)"
       ></app-profile-select>
@@ -54,4 +55,17 @@ export class PlaceSelects {
   /** Stored values match their options loosely (5 and "5"); otherwise exactly. */
   readonly looseMatch = input(false);
   protected readonly selects = SELECTS;
+
+  /** Each list as it is once the form's language and country load has ended. */
+  protected readonly settled: Record<PlaceSelect['list'], () => Promise<readonly object[]>> = {
+    languages: () => this.afterLoad('languages'),
+    countries: () => this.afterLoad('countries'),
+    regions: () => this.afterLoad('regions'),
+    cities: () => this.afterLoad('cities'),
+  };
+
+  private async afterLoad(list: PlaceSelect['list']): Promise<readonly object[]> {
+    await this.form().listsSettled();
+    return this.form()[list];
+  }
 }

@@ -87,6 +87,8 @@ export class ProfileForm {
   private cityRequest = 0;
   /** The language the countries held were named in. */
   private countriesNamedIn: string | undefined;
+  /** The language and country load under way, if any. */
+  private listsLoading: Promise<void> | undefined;
 
   constructor(
     private readonly backend: ProfileBackend,
@@ -135,7 +137,21 @@ export class ProfileForm {
    * Makes sure the languages and countries are filled, the countries named in the language the
    * lists are named in now (it changes in the wizard while no language of communication is chosen).
    */
-  async checkDataLoaded(): Promise<void> {
+  checkDataLoaded(): Promise<void> {
+    const loading = this.loadLists();
+    this.listsLoading = loading;
+    void loading.finally(() => {
+      if (this.listsLoading === loading) this.listsLoading = undefined;
+    });
+    return loading;
+  }
+
+  /** Settles once the language and country load under way (if any) has ended: a picker opened meanwhile waits for it. */
+  async listsSettled(): Promise<void> {
+    await this.listsLoading;
+  }
+
+  private async loadLists(): Promise<void> {
     if (this.options.logLists) this.log('SUCCESS', 'checkDataLoaded', { languages: this.languages.length, countries: this.countries.length });
     const language = this.options.countryLanguage();
     const renamed = this.countries.length > 0 && this.countriesNamedIn !== language;

@@ -64,6 +64,8 @@ export class ProfileSelect {
   /** Absent: options match the value exactly. */
   readonly compareWith = input<((a: unknown, b: unknown) => boolean) | undefined>(undefined);
   readonly disabled = input(false);
+  /** Gives the options as they are once what loads them has ended (a long list renamed meanwhile is shown renamed). */
+  readonly settledOptions = input<(() => Promise<readonly object[]>) | undefined>(undefined);
   readonly focused = output<void>();
   readonly picked = output<unknown>();
 
@@ -84,7 +86,8 @@ export class ProfileSelect {
 
   private async openPicker(): Promise<void> {
     const text = (key: string) => this.translate.instant(key) as string;
-    const options: PickerOption[] = this.options().map((option) => {
+    const listed = (await this.settledOptions()?.()) ?? this.options();
+    const options: PickerOption[] = listed.map((option) => {
       const shown = this.textOf(option);
       return { value: this.valueOf(option), text: this.translateTexts() ? text(shown) : shown };
     });

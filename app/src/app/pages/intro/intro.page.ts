@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, viewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, viewChild, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { FormsModule } from '@angular/forms';
@@ -45,8 +45,8 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
     goHome: () => this.goHome(),
   });
   protected readonly SLIDE = SLIDE;
-  /** The pager's current position. */
-  protected position = 0;
+  /** The pager's current position (a signal: Swiper reports from its own event handlers). */
+  protected readonly position = signal(0);
   /** The login password shows as plain text. */
   protected passwordShown = false;
 
@@ -82,7 +82,7 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
       // Swiper's own default, or an instant change without motion.
       speed: still ? 0 : 300,
     });
-    this.swiper.on('slideChange', (swiper) => (this.position = swiper.activeIndex));
+    this.swiper.on('slideChange', (swiper) => this.position.set(swiper.activeIndex));
     // The new slide's heading takes the focus, so keyboard and screen reader go on from there.
     this.swiper.on('slideChangeTransitionEnd', (swiper) => this.focusHeading(swiper.activeIndex));
     // Opened to log in again (the account was signed in on another phone): straight to the login slide.
@@ -117,7 +117,7 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   protected previousArrow(): void {
-    if (this.position === SLIDE.login) this.goToSlide(SLIDE.welcome);
+    if (this.position() === SLIDE.login) this.goToSlide(SLIDE.welcome);
     else this.prevSlide();
   }
 
