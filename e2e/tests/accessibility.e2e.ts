@@ -94,7 +94,8 @@ describe('the intro wizard for every user', () => {
       });
     for (const reach of [(f: { classes: string }) => f.classes.includes('app-language'), hasClass('start-registration'), hasClass('start-login')]) {
       await tabTo(page, reach, 'a control of the first slide');
-      expect(await ring()).toBe('solid 3px');
+      // A select marks its focus a moment after the focus arrives.
+      await expect.poll(ring).toBe('solid 3px');
     }
     await page.keyboard.press('Enter');
     await expect.poll(() => activeSlide(page)).toBe(6);

@@ -27,7 +27,6 @@ export interface PickerOption {
           class="option-search"
           [placeholder]="searchText"
           [debounce]="0"
-          [value]="query()"
           (ionInput)="query.set($any($event).detail.value ?? '')"
           (keydown.enter)="takeFirst($any($event.target).value ?? '')"
         ></ion-searchbar>
@@ -136,7 +135,7 @@ export class OptionPicker implements AfterViewInit {
 
 
 
-  /** Enter in the search field: the first match of what it holds (read from the field itself, whose input may not have been reported yet), else the option chosen. */
+  /** Enter in the search field: the first match of what it holds (read from the field itself, whose last keys may not have been reported yet), else the option chosen. */
   protected takeFirst(typed: string): void {
     if (typed.trim() === '') return this.confirm();
     this.query.set(typed);
