@@ -28,7 +28,7 @@ function focused(page: Page) {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     const root = el?.getRootNode();
     const host = root instanceof ShadowRoot ? root.host : el;
-    const control = host?.closest('app-profile-select, app-birthday-picker, ion-button, button, ion-input, h1, h2, input, ion-searchbar, ion-picker-column');
+    const control = host?.closest('app-profile-select, app-birthday-picker, ion-button, button, ion-input, ion-checkbox, a, h1, h2, input, ion-searchbar, ion-picker-column');
     return {
       tag: (control ?? el)?.tagName.toLowerCase() ?? '',
       classes: (control ?? el)?.getAttribute('class') ?? '',
@@ -167,6 +167,9 @@ describe('the intro wizard for every user', () => {
         .poll(() => slide(page, 5).locator(`app-profile-select.${field} ion-select`).evaluate((el: any) => el.shadowRoot.querySelector('.select-text')?.textContent ?? ''))
         .toBe(shown);
     }
+    // The terms: the link is passed over, the box ticked with Space.
+    await tabTo(page, (f) => f.tag === 'ion-checkbox' || f.classes.includes('terms-checkbox'), 'the terms checkbox');
+    await page.keyboard.press('Space');
     await tabTo(page, hasClass('registration'), 'the registration button');
     await page.keyboard.press('Enter');
     await page.waitForURL(/#\/home$/, { timeout: 15_000 });
@@ -180,7 +183,7 @@ describe('the intro wizard for every user', () => {
 function controlLayout(page: Page, within: string) {
   return page.evaluate((selector) => {
     const scope = document.querySelector(selector) ?? document.body;
-    const controls = Array.from(scope.querySelectorAll<HTMLElement>('ion-button, button, ion-select, ion-input, app-birthday-picker ion-item, .pager-arrow')).filter((el) => {
+    const controls = Array.from(scope.querySelectorAll<HTMLElement>('ion-button, button, ion-select, ion-input, ion-checkbox, app-birthday-picker ion-item, .pager-arrow')).filter((el) => {
       if (el.closest('[inert], .ion-hide') || el.matches('ion-button button, ion-select button')) return false;
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -241,6 +244,7 @@ describe('the screens at phone widths from 320 px', () => {
     await pick(place.locator('app-profile-select.country'), 'Deutschland');
     await pick(place.locator('app-profile-select.region'), 'Berlin');
     await pick(place.locator('app-profile-select.city'), 'Berlin');
+    await place.locator('ion-checkbox.terms-checkbox').click({ position: { x: 12, y: 22 } });
     await place.locator('ion-button.registration').waitFor();
     await expectLayout('the place slide, complete', 'app-intro');
 
