@@ -1,3 +1,5 @@
+import { prefersReducedMotion } from '../core/ui/motion';
+
 /** One beat of the record button while it records: it swells to 1.4 and back within a second. */
 const PULSE_KEYFRAMES: Keyframe[] = [
   { transform: 'scale(1)', offset: 0 },
@@ -17,7 +19,7 @@ export class RecordPulse {
 
   constructor(
     private readonly element: () => HTMLElement | undefined,
-    private readonly reducedMotion: () => boolean = () => globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+    private readonly reducedMotion: () => boolean = prefersReducedMotion,
   ) {}
 
   start(): void {

@@ -90,13 +90,13 @@ export class MessagePage implements OnDestroy {
     this.screen.release();
   }
 
-  /** Back to the screen below; the poll and playback stop, a running recording is sent. */
   /** A report blocked the partner: the ban sign fills at once, as after the block alert. */
   protected blockedByReport(row: TableRow): void {
     const first = this.screen.firstRow;
     if (first) first.block_stat = row['block_stat'] ?? 1;
   }
 
+  /** Back to the screen below; the poll and playback stop, a running recording is sent. */
   protected goBack(): void {
     this.screen.release();
     void this.nav.back();
