@@ -67,7 +67,8 @@ try {
     await place.locator('ion-button.registration').click();
     await page.waitForURL(/#\/home$/, { timeout: 15_000 });
     await page.screenshot({ path: path.join(out, `${language}-home.png`) });
-    await page.locator('.open-settings').click();
+    await page.locator('app-home .menu-toggle').click();
+    await page.locator('app-home .menu-settings').click();
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(out, `${language}-settings-progress.png`) });
     await page.waitForTimeout(3500);

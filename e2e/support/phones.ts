@@ -86,3 +86,19 @@ export function serverQuery<T = Record<string, unknown>>(server: RunningServer, 
     db.close();
   }
 }
+
+/**
+ * The phone's app opened anew at its address: the start-up screen takes the account to the home
+ * screen, which is ready once its start (2000 ms after it is shown) and its progress bar are through.
+ */
+export async function openHome(server: RunningServer, page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForURL(/#\/home$/, { timeout: 20_000 });
+  await waitForHome(page);
+}
+
+/** The home screen once its start and its progress bar are through. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('app-home .record-button').waitFor();
+  await page.locator('app-home ion-progress-bar.start-progress').waitFor({ state: 'detached', timeout: 10_000 });
+}

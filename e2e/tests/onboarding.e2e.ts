@@ -93,7 +93,8 @@ describe('a new user, the settings, and a login elsewhere', () => {
 
   it('in the settings: the stored place comes back, the save refuses in the three situations, and a phone number with a password is "Saved"', async () => {
     const { page } = first;
-    await page.locator('.open-settings').click();
+    await page.locator('app-home .menu-toggle').click();
+    await page.locator('app-home .menu-settings').click();
     await page.waitForURL(/#\/settings$/);
     // The form shows after the progress bar; the stored city comes back last.
     expect(await page.locator('app-settings ion-progress-bar').count()).toBe(1);

@@ -120,7 +120,7 @@ describe('where the start-up screen sends a returning user', () => {
     page.evaluate((row) => (globalThis as any).ovra.backendService.setObjectData('usr', row), { id, token: '0', birthday: '1990-04-12', gender: 2 });
 
   it.each([
-    { name: 'an account opens the home screen after the splash', prepare: registered, route: 'home' as const, title: 'Main' },
+    { name: 'an account opens the home screen after the splash', prepare: registered, route: 'home' as const, title: 'Tap record button and say something..' },
     { name: 'a row with id "0" opens the intro', prepare: withUserRow('0'), route: 'intro' as const, title: 'Intro' },
   ])('$name', async ({ prepare, route, title }) => {
     const profileDir = await firstStart('en-US', prepare);
@@ -174,7 +174,7 @@ describe('an address opened or reloaded directly', () => {
       await page.waitForURL(/#\/home$/);
 
       expect(await openAt(page, '#/home', 'home')).toBe(true);
-      await expect.poll(() => page.locator('app-home ion-title').textContent()).toBe('Main');
+      await expect.poll(() => page.locator('app-home ion-title').textContent()).toBe('Tap record button and say something..');
     } finally {
       await context.close();
     }

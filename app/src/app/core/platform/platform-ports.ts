@@ -9,6 +9,8 @@ import { FetchHttp } from './browser/fetch-http';
 import { OpfsFiles } from './browser/opfs-files';
 import { BrowserDevice, BrowserKeepAwake } from './browser/browser-device';
 import { ViewportKeyboard } from './browser/viewport-keyboard';
+import type { BackButtonPort } from './back-button';
+import { BrowserBackButton } from './browser/browser-back-button';
 import type { MicrophonePermissionPort } from './microphone';
 import type { CameraPort } from './camera';
 import type { PushPort } from './push';
@@ -58,6 +60,7 @@ export const FILES = new InjectionToken<FileSystemPort>('files', { providedIn: '
 export const DEVICE = new InjectionToken<DevicePort>('device', { providedIn: 'root', factory: () => new BrowserDevice() });
 export const KEEP_AWAKE = new InjectionToken<KeepAwakePort>('keep awake', { providedIn: 'root', factory: () => new BrowserKeepAwake() });
 export const KEYBOARD = new InjectionToken<KeyboardPort>('keyboard', { providedIn: 'root', factory: () => new ViewportKeyboard() });
+export const BACK_BUTTON = new InjectionToken<BackButtonPort>('back button', { providedIn: 'root', factory: () => new BrowserBackButton() });
 export const MICROPHONE = new InjectionToken<MicrophonePermissionPort>('microphone permission', { providedIn: 'root', factory: () => new BrowserMicrophone() });
 export const CAMERA = new InjectionToken<CameraPort>('camera', { providedIn: 'root', factory: () => new BrowserCamera(inject(FILES)) });
 export const PUSH = new InjectionToken<PushPort>('push', { providedIn: 'root', factory: () => new BrowserPush() });

@@ -1,10 +1,21 @@
+/** Runs `run` once after `delay` ms; the returned function cancels it. */
+export type Schedule = (delay: number, run: () => void) => () => void;
+
+const onTheEventLoop: Schedule = (delay, run) => {
+  const timer = setTimeout(run, delay);
+  return () => clearTimeout(timer);
+};
+
 /**
  * A screen's one-shot timers. Each runs unless the screen has been left by then; leaving the
- * screen clears every timer still waiting, so nothing fires into a screen that is gone.
+ * screen clears every timer still waiting, so nothing fires into a screen that is gone. They run
+ * on the event loop's timers, or on the schedule given (a test's clock).
  */
 export class ScreenTimers {
-  private readonly waiting = new Set<ReturnType<typeof setTimeout>>();
+  private readonly waiting = new Set<() => void>();
   private left = false;
+
+  constructor(private readonly schedule: Schedule = onTheEventLoop) {}
 
   /** True once the screen has been left. */
   get released(): boolean {
@@ -14,17 +25,17 @@ export class ScreenTimers {
   /** Runs `run` after `delay` ms unless the screen has been left by then. */
   after(delay: number, run: () => void): void {
     if (this.left) return;
-    const timer = setTimeout(() => {
-      this.waiting.delete(timer);
+    const cancel = this.schedule(delay, () => {
+      this.waiting.delete(cancel);
       run();
-    }, delay);
-    this.waiting.add(timer);
+    });
+    this.waiting.add(cancel);
   }
 
   /** Clears every waiting timer; later calls of `after` do nothing. */
   release(): void {
     this.left = true;
-    for (const timer of this.waiting) clearTimeout(timer);
+    for (const cancel of this.waiting) cancel();
     this.waiting.clear();
   }
 }
