@@ -60,20 +60,43 @@ export async function sendRandomMessage(page: Page): Promise<void> {
   });
 }
 
-/** Polls for the random message owed to the phone until one arrives; the stored record as the lists show it. */
+/**
+ * Waits for the random message owed to the phone and gives its record as the lists show it (keyed
+ * by `idx`, with `id`), each message once. On the home screen its own search receives it and
+ * announces it, and the alert is closed as a user would close it; on any other screen the phone
+ * asks the backend itself.
+ */
 export async function receiveRandomMessage(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const service = (globalThis as any).ovra.backendService;
-    for (let attempt = 0; attempt < 30; attempt++) {
-      const outcome = await service.checkForIncomingMessages(1, 'home');
-      if (outcome.kind === 'news') {
-        const [listed] = await Promise.all(outcome.messages.map((message: unknown) => service.messages.delivery.arrive(message)));
-        if (listed) return listed;
+  for (let attempt = 0; attempt < 60; attempt++) {
+    const onHome = page.url().endsWith('#/home');
+    const received = await page.evaluate(async (poll) => {
+      const service = (globalThis as any).ovra.backendService;
+      const taken: unknown[] = ((globalThis as any).receivedRandomIds ??= []);
+      if (poll) {
+        const outcome = await service.checkForIncomingMessages(1, 'home');
+        if (outcome.kind === 'news') for (const message of outcome.messages) await service.messages.delivery.arrive(message);
       }
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      const rows = await service.getObjectDataFree('SELECT * FROM ovra_messages WHERE mes_rand = 1 AND mes_from != ? ORDER BY upd', [service.userData[0].id]);
+      const row = rows.find((candidate: any) => !taken.includes(candidate.idx));
+      if (!row) return undefined;
+      taken.push(row.idx);
+      return { ...row, id: row.idx };
+    }, !onHome);
+    if (received) {
+      if (onHome) await closeIncomingAlert(page);
+      return received;
     }
-    throw new Error('No random message arrived');
-  });
+    await page.waitForTimeout(500);
+  }
+  throw new Error('No random message arrived');
+}
+
+/** Closes the home screen's "Incoming random message!" with its "Close" button once it shows. */
+async function closeIncomingAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert.incoming-alert').first();
+  await alert.waitFor({ timeout: 5000 });
+  await alert.locator('button.incoming-close').click();
+  await alert.waitFor({ state: 'detached' });
 }
 
 /** Reads the running server's database (read-only) for what the backend stored. */

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { registeredPhone, serverQuery, speechFile } from '../support/phones';
+import { receiveRandomMessage, registeredPhone, serverQuery, speechFile } from '../support/phones';
 import { startServer, type RunningServer } from '../support/server';
 
 // Two phones with microphones fed by a spoken sentence, against one real server: recording,
@@ -195,16 +195,8 @@ describe('voice messages between two phones', () => {
     // She is owed a random message once she has sent one.
     await recordRandomMessage(her.page);
     await expect.poll(() => stored(her.page), { timeout: 20_000 }).toHaveLength(1);
-    const arrived = await her.page.evaluate(async () => {
-      const service = (globalThis as any).ovra.backendService;
-      const outcome = await service.checkForIncomingMessages(1, 'home');
-      if (outcome.kind !== 'news') return outcome;
-      const listed = [];
-      for (const message of outcome.messages) listed.push(await service.messages.delivery.arrive(message));
-      return { kind: outcome.kind, listed };
-    });
-    expect(arrived.kind).toBe('news');
-    const message = (arrived as any).listed[0];
+    // Her home screen's search brings it (the intro went on to home once she had an account).
+    const message = await receiveRandomMessage(her.page);
     expect(hisNames).toContain(message.mes_voice);
 
     const played = await her.page.evaluate(async (message) => {
@@ -231,6 +223,6 @@ describe('voice messages between two phones', () => {
     expect(played.header).toMatch(/^\d+\.\d{2}\/\d+\.\d{2} sec$/);
     expect(played.again).toBeGreaterThan(0);
     // One download for the two plays.
-    expect(her.audioRequests).toEqual([`${server.url}/ovravoice/audio/${encodeURIComponent(message.mes_voice)}`]);
+    expect(her.audioRequests).toEqual([`${server.url}/ovravoice/audio/${encodeURIComponent(String(message["mes_voice"]))}`]);
   });
 });
