@@ -251,7 +251,11 @@ describe('the screens at phone widths from 320 px', () => {
     await place.locator('ion-button.registration').click();
     await page.waitForURL(/#\/home$/, { timeout: 15_000 });
     await expectLayout('home', 'app-home');
-    await page.locator('.open-settings').click();
+    await page.locator('app-home .menu-toggle').click();
+    await page.locator('app-home .menu-settings').waitFor();
+    await page.waitForTimeout(300);
+    await expectLayout('home with its menu open', 'app-home');
+    await page.locator('app-home .menu-settings').click();
     await page.locator('app-settings .settings-form').waitFor();
     await expectLayout('settings', 'app-settings');
   });
