@@ -57,7 +57,14 @@ try {
     await pick(place.locator('app-profile-select.city'), 'Berlin');
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(out, `${language}-slide5-filled.png`) });
+    await place.locator('ion-checkbox.terms-checkbox').click({ position: { x: 12, y: 22 } });
+    await place.locator('ion-button.registration').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(out, `${language}-slide5-terms.png`) });
     await jumpTo(page, 6);
+    await slide(page, 6).locator('ion-button.login').click();
+    await slide(page, 6).locator('.slide-error').waitFor();
+    await page.screenshot({ path: path.join(out, `${language}-slide6-empty.png`) });
     await slide(page, 6).locator('ion-input.login-name input').fill('+49 170 0000000');
     await slide(page, 6).locator('ion-input.login-password input').fill('wrong');
     await slide(page, 6).locator('ion-button.login').click();
@@ -83,6 +90,11 @@ try {
     await page.locator('.save-top').click();
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(out, `${language}-settings-toast.png`) });
+    // The notice of an account signed in on another phone, as the backend's refusal of the token brings it.
+    await page.evaluate(() => (globalThis as any).ovra.backendService.core.sessionEnd.noticeReply('{"usr":[{"id":"0","reason":"unknown_token"}]}'));
+    await page.locator('ion-alert').last().waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(out, `${language}-signed-out.png`) });
     await context.close();
   }
   console.log(`Screenshots in ${out}`);
