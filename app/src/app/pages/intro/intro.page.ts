@@ -5,7 +5,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar, LoadingController, NavController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, logInOutline } from 'ionicons/icons';
+import { logInOutline } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { BackendService } from '../../core/backend.service';
 import { prefersReducedMotion } from '../../core/ui/motion';
@@ -55,7 +55,7 @@ export class IntroPage implements OnInit, AfterViewInit, OnDestroy {
   private left = false;
 
   constructor() {
-    addIcons({ logInOutline, eyeOutline, eyeOffOutline });
+    addIcons({ logInOutline });
     void this.platform.ready().then(async () => {
       // The service's own platform-ready steps come first.
       await this.backendService.started.catch(() => undefined);
