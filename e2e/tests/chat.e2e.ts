@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatParams } from '../../app/src/app/messaging/chat-navigation';
-import { receiveRandomMessage, registeredPhone, sendRandomMessage, serverQuery, speechFile, type Phone } from '../support/phones';
+import { openHome, receiveRandomMessage, registeredPhone, serverQuery, speechFile, type Phone } from '../support/phones';
 import { startServer, type RunningServer } from '../support/server';
 
 // The chat screen in Chromium against the real server: two phones whose fake microphones speak
@@ -38,6 +38,30 @@ async function recordInChat(page: Page, ms: number): Promise<void> {
   await page.locator('app-message button.record:not(.active)').waitFor();
 }
 
+/** Records a random message with the home screen's record button, stopped by its countdown. */
+async function recordOnHome(page: Page): Promise<void> {
+  await page.locator('app-home .record-button').click();
+  await page.locator('app-home .record-button.recording').waitFor();
+  await page.locator('app-home .record-button:not(.recording)').waitFor({ timeout: 10_000 });
+}
+
+/** The row of the home screen or the chats list that shows this name. */
+const rowNamed = (page: Page, screen: 'app-home .home-row' | 'app-messages .chats-row', name: string) =>
+  page.locator(screen).filter({ has: page.locator('.row-name', { hasText: new RegExp(`^${name}$`) }) });
+
+/** Opens the chat from the home screen's row of the partner, as a tap on it does. */
+async function openFromHome(page: Page, name: string): Promise<void> {
+  await rowNamed(page, 'app-home .home-row', name).locator('.row-body').click();
+  await page.waitForURL(/#\/message\?/);
+  await page.locator('app-message .chat-title').waitFor();
+}
+
+/** The back arrow of the screen on top: the chat's, or the chats list's. */
+async function goBack(page: Page, from: 'app-message' | 'app-messages'): Promise<void> {
+  await page.locator(from).getByRole('button', { name: 'Back', exact: true }).click();
+  await page.locator(from).waitFor({ state: 'detached' });
+}
+
 /** Taps a button of the alert that is open. */
 async function tapAlertButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert button.alert-button', { hasText: text }).click();
@@ -47,19 +71,17 @@ async function tapAlertButton(page: Page, text: string): Promise<void> {
 describe('a chat between two phones', () => {
   let him: Phone;
   let her: Phone;
-  /** The random message each received from the other: the row that opens the chat. */
-  let fromHer: Record<string, unknown>;
-  let fromHim: Record<string, unknown>;
 
   it('after a random exchange, his voice message appears at the bottom of her open chat within about two seconds, plays, and her answer reaches him', { timeout: 120_000 }, async () => {
     [him, her] = await Promise.all([registeredPhone(server, 1, speech.first), registeredPhone(server, 2, speech.answer)]);
-    await Promise.all([sendRandomMessage(him.page), sendRandomMessage(her.page)]);
-    fromHim = await receiveRandomMessage(her.page);
-    fromHer = await receiveRandomMessage(him.page);
+    await Promise.all([openHome(server, him.page), openHome(server, her.page)]);
+    await Promise.all([recordOnHome(him.page), recordOnHome(her.page)]);
+    const [fromHim, fromHer] = await Promise.all([receiveRandomMessage(her.page), receiveRandomMessage(him.page)]);
     expect({ toHer: fromHim['mes_from'], toHim: fromHer['mes_from'] }).toEqual({ toHer: him.id, toHim: her.id });
 
-    await openChat(her.page, fromHim);
-    await openChat(him.page, fromHer);
+    // Each opens the chat from the other's row on the home screen.
+    await openFromHome(her.page, String(him.id));
+    await openFromHome(him.page, String(her.id));
     // Each thread holds the random message received, at the partner's side.
     for (const phone of [him, her]) await expect.poll(() => rows(phone.page).count()).toBe(1);
     await expect.poll(() => titleText(her.page)).toBe(String(him.id));
@@ -139,7 +161,7 @@ describe('a chat between two phones', () => {
     await tapAlertButton(her.page, 'Close');
   });
 
-  it('fills the heart after "Add", shows a nickname in the title, and after "Block this user" his next message does not arrive', { timeout: 60_000 }, async () => {
+  it('fills the heart after "Add"; a nickname shows in the title, then in the chats list\'s row after going back, then in the home row after going back again', { timeout: 60_000 }, async () => {
     const heart = her.page.locator('app-message .chat-like ion-icon');
     expect(await heart.getAttribute('name')).toBe('heart-outline');
     await her.page.locator('app-message .chat-like').click();
@@ -147,17 +169,34 @@ describe('a chat between two phones', () => {
     await tapAlertButton(her.page, 'Add');
     await expect.poll(() => heart.getAttribute('name')).toBe('heart');
 
+    // Back home, and to him through the interesting chats, where he is now.
+    await goBack(her.page, 'app-message');
+    await her.page.getByRole('button', { name: 'Menu' }).click();
+    await her.page.getByRole('button', { name: 'Interesting Chats', exact: true }).click();
+    await rowNamed(her.page, 'app-messages .chats-row', String(him.id)).click();
+    await her.page.locator('app-message .chat-title').waitFor();
+    await expect.poll(() => titleText(her.page)).toBe(String(him.id));
+
     await her.page.locator('app-message .chat-nickname').click();
     await her.page.locator('ion-alert input').fill('Mr Voice');
     await tapAlertButton(her.page, 'Set name');
     await expect.poll(() => titleText(her.page)).toBe('Mr Voice');
+    await goBack(her.page, 'app-message');
+    await rowNamed(her.page, 'app-messages .chats-row', 'Mr Voice').waitFor({ timeout: 5000 });
+    await goBack(her.page, 'app-messages');
+    await rowNamed(her.page, 'app-home .home-row', 'Mr Voice').waitFor({ timeout: 5000 });
+  });
 
+  it('after "Block this user" his next message does not arrive', { timeout: 60_000 }, async () => {
+    await openFromHome(her.page, 'Mr Voice');
+    await expect.poll(() => titleText(her.page)).toBe('Mr Voice');
     const ban = her.page.locator('app-message .chat-block ion-icon');
     expect(await ban.getAttribute('name')).toBe('ban-outline');
     await her.page.locator('app-message .chat-block').click();
     await tapAlertButton(her.page, 'Block this user');
     await expect.poll(() => ban.getAttribute('name')).toBe('ban');
 
+    await expect.poll(() => rows(her.page).count()).toBeGreaterThan(0);
     const before = await rows(her.page).count();
     await recordInChat(him.page, 1500);
     await expect.poll(() => him.page.locator('app-message .row.own.voice-row').count(), { timeout: 15_000 }).toBe(2);
