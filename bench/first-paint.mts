@@ -19,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
-import { openDatabaseFromTemplate } from '../server/src/setup/database-template';
+import { openStorageFromTemplate } from '../server/src/setup/database-template';
 import { createActions } from '../server/src/actions/index';
 import { launchBrowser } from '../e2e/support/browser';
 import { cleanUp, temporaryFolder } from '../e2e/support/cleanup';
@@ -205,8 +205,9 @@ function describeWarm(starts: Start[]) {
 
 const initialMet = describeInitialScripts();
 const dataDir = temporaryFolder('ovra-bench-first-paint-');
-const db = await openDatabaseFromTemplate(dataDir);
-const app = await buildApp({ config: readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_DIR: appDir, OVRA_LOG: '0' }), db, actions: createActions() });
+const { storage, database } = await openStorageFromTemplate(dataDir);
+const db = database.handle;
+const app = await buildApp({ config: readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_DIR: appDir, OVRA_LOG: '0' }), storage, actions: createActions() });
 const traffic = recordTraffic(app.server);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
@@ -265,6 +266,6 @@ try {
   if (!initialMet) process.exitCode = 1;
 } finally {
   await app.close();
-  db.close();
+  await storage.close();
   await cleanUp();
 }

@@ -10,7 +10,7 @@ import { TERMS_VERSION } from '@ovra/protocol';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
 import { withLimits } from '../server/src/limits';
-import { openDatabaseFromTemplate } from '../server/src/setup/database-template';
+import { openStorageFromTemplate } from '../server/src/setup/database-template';
 import { createActions } from '../server/src/actions/index';
 import { cleanUp, temporaryFolder } from '../e2e/support/cleanup';
 
@@ -32,8 +32,9 @@ const limits = withLimits({
   registrationsPerAddress: { max: 10_000, windowMs: HOUR },
 });
 const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0, limits };
-const db = await openDatabaseFromTemplate(dataDir);
-const app = await buildApp({ config, db, actions: createActions({}, limits) });
+const { storage, database } = await openStorageFromTemplate(dataDir);
+const db = database.handle;
+const app = await buildApp({ config, storage, actions: createActions({}, limits) });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/`;
 
@@ -114,6 +115,6 @@ try {
   }
 } finally {
   await app.close();
-  db.close();
+  await storage.close();
   await cleanUp();
 }

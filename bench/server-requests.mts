@@ -7,7 +7,7 @@ import { TERMS_VERSION } from '@ovra/protocol';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
 import { openServerDatabase } from '../server/src/setup/server-database';
-import { openDatabaseFromTemplate } from '../server/src/setup/database-template';
+import { openStorageFromTemplate } from '../server/src/setup/database-template';
 import { createActions } from '../server/src/actions/index';
 import { cleanUp, temporaryFolder } from '../e2e/support/cleanup';
 
@@ -33,8 +33,9 @@ for (let i = 0; i < 3; i++) {
 
 const dataDir = temporaryFolder('ovra-bench-server-');
 const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
-const db = await openDatabaseFromTemplate(dataDir);
-const app = await buildApp({ config, db, actions: createActions() });
+const { storage, database } = await openStorageFromTemplate(dataDir);
+const db = database.handle;
+const app = await buildApp({ config, storage, actions: createActions() });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/requests/requests.php`;
 
@@ -100,6 +101,6 @@ try {
   console.log(`First start (schema and reference lists into an empty database): median ${ms(median(loads))} of ${loads.map((l) => l.toFixed(0)).join(', ')} ms`);
 } finally {
   await app.close();
-  db.close();
+  await storage.close();
   await cleanUp();
 }

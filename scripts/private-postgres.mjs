@@ -66,9 +66,19 @@ export async function startPrivatePostgres(programs = findPostgresPrograms(), { 
   if (user) spawnSync('chown', [user, folder]);
   const port = await freePort();
   let started = false;
+  const stopArgs = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+  // A process that ends without stopping the server (an error, Ctrl-C) stops it on its way out.
+  const stopAtExit = () => {
+    if (!started) return;
+    const [command, args] = user ? ['runuser', ['-u', user, '--', path.join(programs, 'pg_ctl'), ...stopArgs]] : [path.join(programs, 'pg_ctl'), stopArgs];
+    spawnSync(command, args, { stdio: 'ignore' });
+    remove();
+  };
+  process.once('exit', stopAtExit);
   const stop = async () => {
-    if (started) await runProgram(path.join(programs, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], user);
+    if (started) await runProgram(path.join(programs, 'pg_ctl'), stopArgs, user);
     started = false;
+    process.off('exit', stopAtExit);
     remove();
   };
   try {

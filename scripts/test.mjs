@@ -15,8 +15,8 @@ const temporary = runFolder('test');
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedSuites = 0;
 
-// What the PostgreSQL run takes of the server suite.
-const POSTGRES_RUN = ['--project', 'server', 'test/sql-port.test.ts', 'test/postgres-schema.test.ts'];
+// The PostgreSQL run: the whole server suite, its files in parallel, each on databases of its own.
+const POSTGRES_RUN = ['--project', 'server'];
 
 const TYPED_PROJECTS = [
   'protocol/tsconfig.json',

@@ -3,8 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { APP_NAME } from '@ovra/protocol';
 import type { ServerConfig } from './config.js';
-import type { Db } from './db/database.js';
-import { FileStore } from './files/file-store.js';
 import type { ActionRegistry } from './actions/registry.js';
 import { Allowances } from './accounts/allowances.js';
 import { answerRequest, type EndpointServices } from './http/answer-request.js';
@@ -20,14 +18,15 @@ import { storedFiles } from './plugins/stored-files.js';
 import { fileRetention } from './plugins/file-retention.js';
 import { moderationPage } from './plugins/moderation-page.js';
 import { legalPages } from './legal/legal-pages.js';
+import type { Storage } from './storage/storage.js';
 
 /** Path prefix of the backend: the project's segment. */
 export const BACKEND_PREFIX = `/${APP_NAME}`;
 
 export interface AppDependencies {
   config: ServerConfig;
-  /** An open database with its schema and reference lists in place. */
-  db: Db;
+  /** The open storage: a database with its schema and reference lists in place, and the stored files. */
+  storage: Storage;
   actions: ActionRegistry;
   /** Where log lines go; standard output when absent. */
   logStream?: { write(line: string): void };
@@ -41,7 +40,7 @@ export interface AppDependencies {
  * Builds the HTTP application: the backend under /ovravoice/ and the built app at "/". Its server
  * hands form-encoded requests to the endpoint to the form endpoint, everything else to Fastify.
  */
-export async function buildApp({ config, db, actions, logStream, clock = Date.now, periodicWork = true }: AppDependencies): Promise<FastifyInstance> {
+export async function buildApp({ config, storage, actions, logStream, clock = Date.now, periodicWork = true }: AppDependencies): Promise<FastifyInstance> {
   let formRequests: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined;
   const app = Fastify({
     serverFactory: (handler, options) => {
@@ -71,8 +70,7 @@ export async function buildApp({ config, db, actions, logStream, clock = Date.no
     // Client addresses (rate limits) come from X-Forwarded-For only behind a proxy we were told about.
     trustProxy: config.trustProxy,
   });
-  const files = new FileStore(config.dataDir);
-  const services: EndpointServices = { db, files, actions, allowances: new Allowances(config.limits, clock) };
+  const services: EndpointServices = { storage, actions, allowances: new Allowances(config.limits, clock) };
 
   await app.register(errorHandler);
   await app.register(securityHeaders, { backBase: config.backBase });
@@ -80,8 +78,8 @@ export async function buildApp({ config, db, actions, logStream, clock = Date.no
   await app.register(appSettings, { appKey: config.appKey, backBase: config.backBase });
   await app.register(staticFiles, { appDir: config.appDir, backendPrefix: `${BACKEND_PREFIX}/` });
   await app.register(legalPages, { supportEmail: config.safety.supportEmail });
-  await app.register(moderationPage, { prefix: '/moderation', db, files, token: config.safety.moderatorToken, allowances: services.allowances, now: clock });
-  await app.register(fileRetention, { db, files, retentionSeconds: periodicWork ? config.safety.fileRetentionSeconds : 0 });
+  await app.register(moderationPage, { prefix: '/moderation', storage, token: config.safety.moderatorToken, allowances: services.allowances, now: clock });
+  await app.register(fileRetention, { storage, retentionSeconds: periodicWork ? config.safety.fileRetentionSeconds : 0 });
   await app.register(
     async (backend) => {
       // Pictures are loaded by the web view itself (an image element cannot send headers); their
@@ -91,7 +89,7 @@ export async function buildApp({ config, db, actions, logStream, clock = Date.no
         services,
         uploads: { tempDir: path.join(config.dataDir, 'tmp'), fieldBytes: config.formBodyLimit, fileBytes: config.uploadLimit },
       });
-      await backend.register(storedFiles, { files });
+      await backend.register(storedFiles, { files: storage.files });
     },
     { prefix: BACKEND_PREFIX },
   );

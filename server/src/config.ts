@@ -19,8 +19,10 @@ export interface ServerConfig {
   appKey: string;
   /** Backend address the served app is told to use (ending with "/"); unset: the origin that served it. */
   backBase: string | undefined;
-  /** Unset: embedded SQLite under `dataDir`. */
+  /** A PostgreSQL address (`postgres://...`): the database and the stored files live there. Unset: embedded SQLite, and the files, under `dataDir`. */
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL one server process keeps at most. */
+  databasePoolSize: number;
   /** Folder of the built app served at "/", or undefined to serve no app. */
   appDir: string | undefined;
   /** Largest form-encoded request body, in bytes. */
@@ -50,7 +52,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     dataDir: path.resolve(cwd, env.OVRA_DATA_DIR || './data'),
     appKey: env.OVRA_APP_KEY || DEVELOPMENT_APP_KEY,
     backBase: addressSetting(env.OVRA_BACK_BASE),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: atLeastOne(integerSetting(env.OVRA_DB_POOL, 10), 'OVRA_DB_POOL'),
     appDir: env.OVRA_APP_DIR ? path.resolve(cwd, env.OVRA_APP_DIR) : undefined,
     formBodyLimit: integerSetting(env.OVRA_FORM_LIMIT, 1024 * 1024),
     uploadLimit: integerSetting(env.OVRA_UPLOAD_LIMIT, 10 * 1024 * 1024),
@@ -69,16 +72,40 @@ function integerSetting(text: string | undefined, fallback: number): number {
   return value;
 }
 
-/** An http(s) address with a trailing "/", or undefined when unset. */
-function addressSetting(text: string | undefined): string | undefined {
+function atLeastOne(value: number, name: string): number {
+  if (value < 1) throw new Error(`${name} must be at least 1.`);
+  return value;
+}
+
+/** An address setting of one of the given protocols, or undefined when unset; anything else stops the start. */
+function urlSetting(text: string | undefined, protocols: string[], unlike: (text: string) => string): URL | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   let url: URL;
   try {
     url = new URL(text.trim());
   } catch {
-    throw new Error(`Not an address: ${text}`);
+    throw new Error(unlike(text));
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not an http(s) address: ${text}`);
+  if (!protocols.includes(url.protocol)) throw new Error(unlike(text));
+  return url;
+}
+
+/** A PostgreSQL address, or undefined when unset. The message never repeats the text, which may hold a password. */
+function databaseUrlSetting(text: string | undefined): string | undefined {
+  return urlSetting(text, ['postgres:', 'postgresql:'], () => 'DATABASE_URL must be a postgres:// address.') && text!.trim();
+}
+
+/** Where the server keeps its data, for the start line: never the address itself, which may hold a password. */
+export function dataPlace(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return `data in ${config.dataDir}`;
+  const url = new URL(config.databaseUrl);
+  return `data in PostgreSQL, database ${decodeURIComponent(url.pathname.slice(1)) || '(the user\'s)'} on ${url.hostname || 'the local socket'}`;
+}
+
+/** An http(s) address with a trailing "/", or undefined when unset. */
+function addressSetting(text: string | undefined): string | undefined {
+  const url = urlSetting(text, ['http:', 'https:'], (given) => `Not an http(s) address: ${given}`);
+  if (!url) return undefined;
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 

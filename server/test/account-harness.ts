@@ -2,10 +2,10 @@ import { TERMS_VERSION } from '@ovra/protocol';
 import { expect } from 'vitest';
 import { createActions, type ActionServices } from '../src/actions/index.js';
 import { PasswordHasher } from '../src/accounts/password.js';
-import type { Db } from '../src/db/database.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.js';
 import type { ServerConfig } from '../src/config.js';
 import { APP_KEY, form, testApp } from './harness.js';
+import type { TestQueries } from './test-database.js';
 
 export const REQUESTS = '/ovravoice/requests/requests.php';
 
@@ -13,14 +13,15 @@ export const REQUESTS = '/ovravoice/requests/requests.php';
 export const TEST_PASSWORDS = new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 });
 
 /** A real place of the loaded lists: Munich, Bavaria, Germany (ids looked up, not assumed). */
-export function placeIds(db: Db, country = 'DE', region = 'Bavaria', city = 'Munich') {
-  const found = db
-    .prepare(
-      `SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co
-       JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id
-       WHERE co.iso2 = ? AND r.name = ? AND c.name = ?`,
-    )
-    .get(country, region, city) as { country: number; region: number; city: number } | undefined;
+export async function placeIds(sql: TestQueries, country = 'DE', region = 'Bavaria', city = 'Munich') {
+  const found = await sql.one<{ country: number; region: number; city: number }>(
+    `SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co
+     JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id
+     WHERE co.iso2 = ? AND r.name = ? AND c.name = ?`,
+    country,
+    region,
+    city,
+  );
   if (!found) throw new Error(`No place ${city}, ${region}, ${country}`);
   return { country: String(found.country), region: String(found.region), city: String(found.city) };
 }
@@ -64,7 +65,7 @@ export async function accountServer(
     return { status: response.statusCode, body: response.json() as any };
   }
 
-  const place = placeIds(harness.db);
+  const place = await placeIds(harness.sql);
   /** The fields of a valid registration, composed as the app sends them (user record and device record). */
   const registrationFields = (overrides: Record<string, string> = {}) => ({
     action: 'registration',
@@ -107,8 +108,8 @@ export async function accountServer(
    * No reply ever carried a password the tests sent, a stored hash of a password or token, or the
    * text of a scrypt hash.
    */
-  function expectNoSecretsInReplies() {
-    const stored = harness.db.prepare(`SELECT password_hash, token_hash FROM usr`).all() as Array<{ password_hash: string; token_hash: string | null }>;
+  async function expectNoSecretsInReplies() {
+    const stored = await harness.sql.all<{ password_hash: string; token_hash: string | null }>(`SELECT password_hash, token_hash FROM usr`);
     const secrets = [...passwordsUsed];
     for (const row of stored) {
       if (row.password_hash) secrets.push(row.password_hash, ...row.password_hash.split('$').slice(4));

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_APP_KEY, readConfig, startWarnings } from '../src/config.js';
+import { dataPlace, DEVELOPMENT_APP_KEY, readConfig, startWarnings } from '../src/config.js';
 
 describe('start-up warnings', () => {
   it.each([
@@ -88,5 +88,34 @@ describe('the safety settings', () => {
     ['a support address without @', { OVRA_SUPPORT_EMAIL: 'support' }],
   ])('%s stops the start', (_name, env) => {
     expect(() => readConfig(env)).toThrow();
+  });
+});
+
+describe('the database setting', () => {
+  it.each([
+    ['unset: the embedded database', {}, undefined],
+    ['a postgres address', { DATABASE_URL: 'postgres://ovra:pa55word@db.internal:5432/ovra' }, 'postgres://ovra:pa55word@db.internal:5432/ovra'],
+    ['a postgresql address with spaces around', { DATABASE_URL: ' postgresql://db.internal/ovra?sslmode=require ' }, 'postgresql://db.internal/ovra?sslmode=require'],
+  ])('%s', (_name, env, expected) => {
+    expect(readConfig(env).databaseUrl).toBe(expected);
+  });
+
+  it.each([
+    ['an address of another kind', { DATABASE_URL: 'mysql://ovra:pa55word@db.internal/ovra' }],
+    ['no address at all', { DATABASE_URL: 'pa55word@db.internal' }],
+    ['a pool of no connections', { OVRA_DB_POOL: '0' }],
+  ])('%s stops the start, and the message never repeats the setting', (_name, env) => {
+    expect(() => readConfig(env)).toThrow(/DATABASE_URL must be a postgres:\/\/ address|OVRA_DB_POOL must be at least 1/);
+    try {
+      readConfig(env);
+    } catch (error) {
+      expect((error as Error).message).not.toContain('pa55word');
+    }
+  });
+
+  it('the start line names the database and its host, never the password', () => {
+    const config = readConfig({ DATABASE_URL: 'postgres://ovra:pa55word@db.internal:5432/ovra_live' });
+    expect(dataPlace(config)).toBe('data in PostgreSQL, database ovra_live on db.internal');
+    expect(dataPlace(readConfig({ OVRA_DATA_DIR: 'somewhere' }))).toMatch(/^data in .*somewhere$/);
   });
 });

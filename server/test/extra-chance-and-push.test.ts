@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushRepository } from '../src/push/push-repository.js';
 import { messagingServer, type MessagingServer } from './messaging-harness.js';
 
 let server: MessagingServer;
@@ -77,11 +76,11 @@ describe('"pushreg" stores the push registration id', () => {
     const second = await server.register();
     expect(await register(first, 'token-a')).toEqual({ status: 200, body: { pushreg: 'stored' } });
     await register(first, 'token-b');
-    expect(pushRepository(server.db).registrationOf(first.id)).toEqual({ gcm: 'token-b', appname: 'ovravoice', device_os: 'Android' });
+    expect(await server.storage.push.registrationOf(first.id)).toEqual({ gcm: 'token-b', appname: 'ovravoice', device_os: 'Android' });
     // The same phone, now signed in to another account.
     await register(second, 'token-b');
-    expect(pushRepository(server.db).registrationOf(second.id)?.gcm).toBe('token-b');
-    expect(pushRepository(server.db).registrationOf(first.id)).toBeUndefined();
+    expect((await server.storage.push.registrationOf(second.id))?.gcm).toBe('token-b');
+    expect(await server.storage.push.registrationOf(first.id)).toBeUndefined();
   });
 
   it.each([

@@ -27,8 +27,8 @@ afterAll(async () => {
 });
 
 const ACTIONS = Object.keys(CONTRACTS) as Action[];
-const snapshot = () =>
-  JSON.stringify(['usr', 'ovra_messages', 'ovra_friends', 'ovra_block', 'ovra_niknames'].map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all()));
+const snapshot = async () =>
+  JSON.stringify(await Promise.all(['usr', 'ovra_messages', 'ovra_friends', 'ovra_block', 'ovra_niknames'].map((table) => server.sql.all(`SELECT * FROM ${table} ORDER BY id`))));
 const leftovers = () => {
   const dir = path.join(server.dataDir, 'tmp');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -115,7 +115,7 @@ describe('generated requests over every action and both body kinds', () => {
         } else {
           body = { payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
         }
-        const before = snapshot();
+        const before = await snapshot();
         const response = await server.app.inject({ method: 'POST', url: REQUESTS, payload: body.payload, headers: { authorization: APP_KEY, ...body.headers } });
         expect(response.statusCode, response.body).toBeLessThan(500);
         expect(leftovers()).toEqual([]);
@@ -128,7 +128,7 @@ describe('generated requests over every action and both body kinds', () => {
         })();
         const accepted = response.statusCode === 200 && ['registration', 'login', 'updusr'].includes(request.action) && typeof row?.id === 'number';
         if (accepted) writes++;
-        else expect(snapshot(), `${request.action} answered ${response.statusCode} ${response.body.slice(0, 120)} and wrote`).toBe(before);
+        else expect(await snapshot(), `${request.action} answered ${response.statusCode} ${response.body.slice(0, 120)} and wrote`).toBe(before);
       }),
       { numRuns: 2500, seed: 20_261_223, endOnFailure: true },
     );

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActionContext } from '../src/actions/registry.js';
 import { APP_KEY, form, multipart, testApp } from './harness.js';
+import { storeFile } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
 const REQUESTS = '/ovravoice/requests/requests.php';
@@ -25,8 +26,8 @@ beforeAll(async () => {
       },
     },
   });
-  fs.writeFileSync(path.join(harness.dataDir, 'audio', 'voice.aac'), 'VOICE');
-  fs.writeFileSync(path.join(harness.dataDir, 'images', 'pic.jpg'), 'JPEG');
+  await storeFile(harness.storage, 'audio', 'voice.aac', 'VOICE');
+  await storeFile(harness.storage, 'images', 'pic.jpg', 'JPEG');
   fs.writeFileSync(path.join(harness.dataDir, 'secret.txt'), 'SECRET');
 });
 afterAll(async () => {

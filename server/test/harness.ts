@@ -1,24 +1,30 @@
 import { buildApp } from '../src/app.js';
 import { readConfig, type ServerConfig } from '../src/config.js';
-import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
 import type { ActionRegistry } from '../src/actions/registry.js';
+import { testStorage } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
 export const APP_KEY = 'test-app-key';
 
-/** A server app on a fresh data folder (removed after the test file); `inject` drives it without a network. */
+/**
+ * A server app on a fresh database of this run's engine and a fresh data folder (both removed after
+ * the test file); `inject` drives it without a network. `sql` looks into its database.
+ */
 export async function testApp(options: { actions?: ActionRegistry; config?: Partial<ServerConfig>; logStream?: { write(line: string): void } } = {}) {
   const dataDir = temporaryFolder('ovra-server-test-');
-  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' }), ...options.config };
-  const db = await openDatabaseFromTemplate(dataDir);
-  const app = await buildApp({ config, db, actions: options.actions ?? {}, logStream: options.logStream });
+  const { storage, url, sql } = await testStorage(dataDir);
+  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' }), databaseUrl: url, ...options.config };
+  const app = await buildApp({ config, storage, actions: options.actions ?? {}, logStream: options.logStream });
   return {
     app,
-    db,
+    storage,
+    sql,
     dataDir,
+    /** On PostgreSQL, the database's address. */
+    databaseUrl: url,
     async close() {
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
 }

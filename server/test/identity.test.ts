@@ -1,9 +1,7 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkNamedCaller, findCaller, TokenResolver } from '../src/accounts/identity.js';
-import { userRepository } from '../src/accounts/user-repository.js';
 import { accountServer } from './account-harness.js';
+import { otherConnection } from './test-database.js';
 
 let server: Awaited<ReturnType<typeof accountServer>>;
 let alice: Record<string, any>;
@@ -15,7 +13,7 @@ beforeAll(async () => {
   bob = await server.register({ gender: '2' });
 });
 afterAll(async () => {
-  server.expectNoSecretsInReplies();
+  await server.expectNoSecretsInReplies();
   await server.close();
 });
 
@@ -28,57 +26,57 @@ describe('the caller of a request is the owner of its token', () => {
     ['an overlong token', () => ({ token: alice.token + 'x'.repeat(300) }), undefined],
     ['Alice\'s token', () => ({ token: alice.token }), () => alice.id],
     ['Bob\'s token', () => ({ token: bob.token }), () => bob.id],
-  ])('%s', (_name, fields, expected) => {
-    expect(findCaller(server.db, fields())?.user.id).toBe(expected?.());
+  ])('%s', async (_name, fields, expected) => {
+    expect((await findCaller(server.storage, fields()))?.user.id).toBe(expected?.());
   });
 });
 
 describe('a request that names its sender must name the caller', () => {
-  it.each(['fr_from', 'block_from', 'nik_from', 'mes_from'])('%s', (member) => {
-    const check = (fields: Record<string, string>) => checkNamedCaller(server.db, fields, member);
-    expect(check({ token: alice.token, [member]: String(alice.id) })).toMatchObject({ ok: true, caller: { user: { id: alice.id }, token: alice.token } });
-    expect(check({ token: alice.token, [member]: ` ${alice.id} ` }).ok).toBe(true);
+  it.each(['fr_from', 'block_from', 'nik_from', 'mes_from'])('%s', async (member) => {
+    const check = (fields: Record<string, string>) => checkNamedCaller(server.storage, fields, member);
+    expect(await check({ token: alice.token, [member]: String(alice.id) })).toMatchObject({ ok: true, caller: { user: { id: alice.id }, token: alice.token } });
+    expect((await check({ token: alice.token, [member]: ` ${alice.id} ` })).ok).toBe(true);
     // Alice's token with Bob's id: refused, whoever Bob is.
-    expect(check({ token: alice.token, [member]: String(bob.id) })).toEqual({ ok: false, reason: 'not_caller' });
-    expect(check({ token: alice.token })).toEqual({ ok: false, reason: 'not_caller' });
-    expect(check({ token: alice.token, [member]: `${alice.id}0` })).toEqual({ ok: false, reason: 'not_caller' });
+    expect(await check({ token: alice.token, [member]: String(bob.id) })).toEqual({ ok: false, reason: 'not_caller' });
+    expect(await check({ token: alice.token })).toEqual({ ok: false, reason: 'not_caller' });
+    expect(await check({ token: alice.token, [member]: `${alice.id}0` })).toEqual({ ok: false, reason: 'not_caller' });
     // Bob's id without Bob's token: refused.
-    expect(check({ token: '0', [member]: String(bob.id) })).toEqual({ ok: false, reason: 'unknown_token' });
+    expect(await check({ token: '0', [member]: String(bob.id) })).toEqual({ ok: false, reason: 'unknown_token' });
   });
 });
 
 describe('tokens a process has resolved before', () => {
   it('stop working once a login replaces them, and come back only with the new token', async () => {
     const carol = await server.addLogin(await server.register({ gender: '2' }), { email: 'carol@example.org', password: 'carol password' });
-    const asked = () => findCaller(server.db, { token: carol.token })?.user.id;
-    expect([asked(), asked()]).toEqual([carol.id, carol.id]);
+    const asked = async () => (await findCaller(server.storage, { token: carol.token }))?.user.id;
+    expect([await asked(), await asked()]).toEqual([carol.id, carol.id]);
     const login = await server.post({ action: 'login', lastupd: '{}', token: '0', loginnam: 'carol@example.org', pwd: 'carol password', device_id: 'other' });
     const renewed = login.body.usr[0].token as string;
-    expect([asked(), asked()]).toEqual([undefined, undefined]);
-    expect(findCaller(server.db, { token: renewed })?.user.id).toBe(carol.id);
+    expect([await asked(), await asked()]).toEqual([undefined, undefined]);
+    expect((await findCaller(server.storage, { token: renewed }))?.user.id).toBe(carol.id);
   });
 
   it('come with the account row as it is now, when another connection has changed it', async () => {
     const erin = await server.register({ gender: '2' });
-    expect(findCaller(server.db, { token: erin.token })?.user).toMatchObject({ language: 'de', held_at: 0 });
-    // Another server process on the database file: a connection of its own.
-    const other = new Database(path.join(server.dataDir, 'ovra.db'));
+    expect((await findCaller(server.storage, { token: erin.token }))?.user).toMatchObject({ language: 'de', held_at: 0 });
+    // Another server process on the database: a connection of its own.
+    const other = otherConnection(server.dataDir, server.databaseUrl);
     try {
-      other.prepare(`UPDATE usr SET language = 'ru', held_at = 1700000000 WHERE id = ?`).run(erin.id);
-      expect(findCaller(server.db, { token: erin.token })?.user).toMatchObject({ language: 'ru', held_at: 1700000000 });
-      other.prepare(`UPDATE usr SET token_hash = NULL WHERE id = ?`).run(erin.id);
-      expect(findCaller(server.db, { token: erin.token })).toBeUndefined();
+      await other.run(`UPDATE usr SET language = 'ru', held_at = 1700000000 WHERE id = ?`, erin.id);
+      expect((await findCaller(server.storage, { token: erin.token }))?.user).toMatchObject({ language: 'ru', held_at: 1700000000 });
+      await other.run(`UPDATE usr SET token_hash = NULL WHERE id = ?`, erin.id);
+      expect(await findCaller(server.storage, { token: erin.token })).toBeUndefined();
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
   it('a full memory forgets the oldest, which resolve again from the database', async () => {
-    const resolver = new TokenResolver(userRepository(server.db), 2);
+    const resolver = new TokenResolver(server.storage.users, 2);
     const dave = await server.register();
     for (let round = 0; round < 3; round++) {
-      for (const user of [alice, bob, dave]) expect(resolver.resolve(user.token)?.id).toBe(user.id);
+      for (const user of [alice, bob, dave]) expect((await resolver.resolve(user.token))?.id).toBe(user.id);
     }
-    expect(resolver.resolve('y'.repeat(43))).toBeUndefined();
+    expect(await resolver.resolve('y'.repeat(43))).toBeUndefined();
   });
 });

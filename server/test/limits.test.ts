@@ -20,11 +20,11 @@ beforeAll(async () => {
   );
 });
 afterAll(async () => {
-  server.expectNoSecretsInReplies();
+  await server.expectNoSecretsInReplies();
   await server.close();
 });
 
-const accounts = () => (server.db.prepare(`SELECT count(*) AS n FROM usr`).get() as { n: number }).n;
+const accounts = async () => (await server.sql.one<{ n: number }>(`SELECT count(*) AS n FROM usr`))!.n;
 const from = (address: string) => ({ remoteAddress: address });
 const registerFrom = (address: string) => server.post(server.registrationFields(), from(address));
 const save = (user: Record<string, any>, edits: Record<string, string>, address: string) =>
@@ -33,11 +33,11 @@ const save = (user: Record<string, any>, edits: Record<string, string>, address:
 describe('registrations per address', () => {
   it('past the allowance: 429 and no account; other addresses go on', async () => {
     for (let i = 0; i < 3; i++) expect((await registerFrom('10.20.0.1')).status).toBe(200);
-    const before = accounts();
+    const before = await accounts();
     const refused = await registerFrom('10.20.0.1');
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ usr: [], error: 'rate_limited', message: expect.any(String), retry_after: 3600 });
-    expect(accounts()).toBe(before);
+    expect(await accounts()).toBe(before);
     expect((await registerFrom('10.20.0.2')).status).toBe(200);
   });
 });
@@ -47,10 +47,10 @@ describe('password changes', () => {
     const user = (await registerFrom('10.21.0.1')).body.usr[0];
     const first = (await save(user, { email: `limit${user.id}@example.org`, password: 'first of mine' }, '10.21.0.1')).body.usr[0];
     expect((await save(first, { password: 'second of mine', current_password: 'first of mine' }, '10.21.0.2')).status).toBe(200);
-    const hash = (server.db.prepare(`SELECT password_hash FROM usr WHERE id = ?`).get(user.id) as { password_hash: string }).password_hash;
+    const hash = (await server.sql.one(`SELECT password_hash FROM usr WHERE id = ?`, user.id))!.password_hash;
     const third = await save(first, { password: 'third of mine', current_password: 'second of mine' }, '10.21.0.3');
     expect([third.status, third.body.error]).toEqual([429, 'rate_limited']);
-    expect((server.db.prepare(`SELECT password_hash FROM usr WHERE id = ?`).get(user.id) as { password_hash: string }).password_hash).toBe(hash);
+    expect((await server.sql.one(`SELECT password_hash FROM usr WHERE id = ?`, user.id))!.password_hash).toBe(hash);
   });
 
   it('per address: a fifth change from one address is refused whatever the account', async () => {

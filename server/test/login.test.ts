@@ -15,7 +15,7 @@ beforeAll(async () => {
   account = await server.addLogin(registered, { phonenumber: '+49 170 123-4567', email: ' Anna.Lena@Example.ORG ', password: 'correct horse' });
 });
 afterAll(async () => {
-  server.expectNoSecretsInReplies();
+  await server.expectNoSecretsInReplies();
   await server.close();
 });
 
@@ -57,11 +57,11 @@ describe('login', () => {
     ['an empty login name and password', '', ''],
     ['the flag "1" the app holds for an account with a password', 'anna.lena@example.org', '1'],
   ])('%s gets an empty usr list and changes nothing', async (_name, loginnam, pwd) => {
-    const before = server.db.prepare(`SELECT * FROM usr WHERE id = ?`).get(account.id);
+    const before = await server.sql.one(`SELECT * FROM usr WHERE id = ?`, account.id);
     const { status, body } = await login(loginnam, pwd, `10.1.0.${Math.floor(Math.random() * 200)}`);
     expect(status).toBe(200);
     expect(body).toEqual({ usr: [] });
-    expect(server.db.prepare(`SELECT * FROM usr WHERE id = ?`).get(account.id)).toEqual(before);
+    expect(await server.sql.one(`SELECT * FROM usr WHERE id = ?`, account.id)).toEqual(before);
     clock += limits.windowMs; // each case on its own window
   });
 

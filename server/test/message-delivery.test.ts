@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagingServer, type Account, type MessagingServer } from './messaging-harness.js';
+import { writeMark } from './test-database.js';
 
 let server: MessagingServer;
 beforeAll(async () => {
@@ -105,12 +106,11 @@ describe('a poll that brings nothing', () => {
       const owed = await quiet.register({ gender: 2 });
       // Nothing fits her: the only waiting message is her own.
       await quiet.sendVoice(owed);
-      const changes = () => (quiet.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-      const before = changes();
+      const before = await writeMark(quiet.sql);
       for (const [account, random] of [[woman, 0], [woman, 1], [man, 0], [man, 1], [owed, 1], [owed, 0]] as const) {
         expect(await quiet.poll(account, random)).toEqual([]);
       }
-      expect(changes()).toBe(before);
+      expect(await writeMark(quiet.sql)).toBe(before);
     } finally {
       await quiet.close();
     }

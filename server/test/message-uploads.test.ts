@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureBytes, jpegHasGps, jpegSegments } from './media-files.js';
 import { messagingServer, type Account, type MessagingServer } from './messaging-harness.js';
+import { storeFile } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
 let server: MessagingServer;
@@ -112,12 +113,12 @@ describe('refused uploads: 400 bad_field with the field, and nothing stored', ()
     ['a picture name of another type', () => ({ fields: server.pictureFields(man, woman, { mes_img: `${man.id}_abcde_1700000000.svg` }), file: { bytes: fixtureBytes('photo-gps.jpg') } }), 'mes_img'],
     ['voice bytes as a picture', () => ({ fields: server.pictureFields(man, woman), file: { bytes: adts() } }), 'file'],
   ])('%s', async (_name, request, field) => {
-    const before = server.stored();
+    const before = await server.stored();
     const { fields, file } = request();
     const { status, body } = await server.postUpload(fields, file);
     expect(status).toBe(400);
     expect(body).toEqual({ error: 'bad_field', field, message: expect.any(String) });
-    expect(server.stored()).toEqual(before);
+    expect(await server.stored()).toEqual(before);
   });
 });
 
@@ -125,25 +126,25 @@ describe('an upload is stored once, whole or not at all', () => {
   it('a repeated upload of the same file name is the stored message: one row, the first file kept', async () => {
     const name = server.voiceName(man);
     const first = await server.sendVoice(man, { ...chatTo(woman), mes_voice: name }, { bytes: fixtureBytes('voice.aac') });
-    const before = server.stored();
+    const before = await server.stored();
     const again = await server.sendVoice(man, { ...chatTo(woman), mes_voice: name, mes_duration: '2.00' }, { bytes: fixtureBytes('voice-opus.webm') });
     expect(again).toEqual(first);
-    expect(server.stored()).toEqual(before);
+    expect(await server.stored()).toEqual(before);
     expect((await server.get(`audio/${name}`)).bytes.equals(fixtureBytes('voice.aac'))).toBe(true);
   });
 
   it('uploads of one recording at the same moment store one message', async () => {
     const name = server.voiceName(man);
-    const before = server.stored().messages;
+    const before = (await server.stored()).messages;
     const rows = await Promise.all(Array.from({ length: 6 }, () => server.sendVoice(man, { ...chatTo(woman), mes_voice: name }, { bytes: fixtureBytes('voice-opus.webm') })));
     expect(new Set(rows.map((row) => row.id)).size).toBe(1);
-    expect(server.stored().messages).toBe(before + 1);
-    expect(server.stored().temporary).toEqual([]);
+    expect((await server.stored()).messages).toBe(before + 1);
+    expect((await server.stored()).temporary).toEqual([]);
   });
 
   it('a file left at its place by an upload that never committed is replaced, not served as the message', async () => {
     const name = server.voiceName(man);
-    fs.writeFileSync(path.join(server.dataDir, 'audio', name), 'half a file');
+    await storeFile(server.storage, 'audio', name, 'half a file');
     await server.sendVoice(man, { ...chatTo(woman), mes_voice: name }, { bytes: fixtureBytes('voice.aac') });
     expect((await server.get(`audio/${name}`)).bytes.equals(fixtureBytes('voice.aac'))).toBe(true);
   });

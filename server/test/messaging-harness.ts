@@ -6,12 +6,12 @@ import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createActions } from '../src/actions/index.js';
 import { readConfig } from '../src/config.js';
-import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
 import { setUpMessaging } from '../src/setup/messaging-setup.js';
 import { holdRule } from '../src/safety/safety-settings.js';
 import { placeIds, TEST_PASSWORDS, yearsAgo } from './account-harness.js';
 import { APP_KEY } from './harness.js';
 import { fixtureBytes } from './media-files.js';
+import { storedFileNames, testStorage } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
 export type Fields = Record<string, string>;
@@ -39,19 +39,21 @@ export interface UploadFile {
 const DEVICE = { device: 'Pixel', device_id: 'device-1', device_serial: 'serial', device_version: '14', device_os: 'Android' };
 
 /**
- * The real server with the messaging actions, listening on a loopback port, with a clock the test
- * moves (`advance`); requests go over HTTP. Environment settings as `npm start` reads them.
+ * The real server with the messaging actions, listening on a loopback port, on a fresh database of
+ * this run's engine, with a clock the test moves (`advance`); requests go over HTTP. Environment
+ * settings as `npm start` reads them. `sql` looks into its database; `databaseUrl` is its address
+ * on PostgreSQL, for server processes of their own on the same database.
  */
 export async function messagingServer(options: { env?: Record<string, string>; draw?: () => number } = {}) {
   const dataDir = temporaryFolder('ovra-messaging-test-');
   // Every account of a test registers from the loopback address, as the phones of one network share one.
   const limits = JSON.stringify({ registrationsPerAddress: { max: 100_000, windowMs: 3_600_000 } });
-  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_LIMITS: limits, ...options.env }), host: '127.0.0.1', port: 0 };
-  const db = await openDatabaseFromTemplate(dataDir);
+  const { storage, url, sql } = await testStorage(dataDir);
+  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_LIMITS: limits, ...options.env }), databaseUrl: url, host: '127.0.0.1', port: 0 };
   let clock = Date.now();
   const { messaging, converterMissing } = await setUpMessaging(config, options.draw);
   const actions = createActions({ passwords: TEST_PASSWORDS, now: () => clock, messaging, hold: holdRule(config.safety) }, config.limits);
-  const app = await buildApp({ config, db, actions, clock: () => clock });
+  const app = await buildApp({ config, storage, actions, clock: () => clock });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/`;
 
@@ -79,12 +81,13 @@ export async function messagingServer(options: { env?: Record<string, string>; d
   }
 
   const places = new Map<string, Fields>();
-  function placeIn(country: string): Fields {
+  async function placeIn(country: string): Promise<Fields> {
     if (!places.has(country)) {
-      const found = db
-        .prepare(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = ? ORDER BY r.id, c.id LIMIT 1`)
-        .get(country) as Record<string, number>;
-      places.set(country, country === 'DE' ? placeIds(db) : { country: String(found.country), region: String(found.region), city: String(found.city) });
+      const found = (await sql.one<Record<string, number>>(
+        `SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = ? ORDER BY r.id, c.id LIMIT 1`,
+        country,
+      ))!;
+      places.set(country, country === 'DE' ? await placeIds(sql) : { country: String(found.country), region: String(found.region), city: String(found.city) });
     }
     return places.get(country)!;
   }
@@ -98,7 +101,7 @@ export async function messagingServer(options: { env?: Record<string, string>; d
       gender: String(profile.gender ?? 1),
       birthday: yearsAgo(profile.age ?? 30),
       language: profile.language ?? 'de',
-      ...placeIn(profile.country ?? 'DE'),
+      ...(await placeIn(profile.country ?? 'DE')),
       ...DEVICE,
     });
     expect(status).toBe(200);
@@ -191,7 +194,9 @@ export async function messagingServer(options: { env?: Record<string, string>; d
     post({ action, [from]: String(account.id), [to]: String(typeof other === 'number' ? other : other.id), ...DEVICE, token: account.token, ...extra });
 
   return {
-    db,
+    storage,
+    sql,
+    databaseUrl: url,
     dataDir,
     /** The server's address without the backend's prefix ("http://127.0.0.1:PORT"). */
     origin: base.slice(0, -'/ovravoice/'.length),
@@ -214,7 +219,7 @@ export async function messagingServer(options: { env?: Record<string, string>; d
     nickname: (account: Account, other: Account, name: string) => relation('nickname', 'nik_from', 'nik_to')(account, other, { nik_name: name }),
     /** Gives the account a phone number and a password, as the settings screen does ("updusr"). */
     async setLogin(account: Account, phonenumber: string, password: string): Promise<Reply> {
-      return post({ action: 'updusr', lastupd: '{}', token: account.token, language: 'de', ...placeIn('DE'), phonenumber, password, ...DEVICE });
+      return post({ action: 'updusr', lastupd: '{}', token: account.token, language: 'de', ...(await placeIn('DE')), phonenumber, password, ...DEVICE });
     },
     login: (loginnam: string, pwd: string) => post({ action: 'login', lastupd: '{}', token: '0', loginnam, pwd, ...DEVICE }),
     /** "report" of `other` for harassment unless `extra` says otherwise. */
@@ -228,18 +233,18 @@ export async function messagingServer(options: { env?: Record<string, string>; d
       clock += seconds * 1000;
     },
     /** Everything stored: message rows, voice files, pictures, files left in the temporary folder. */
-    stored() {
+    async stored() {
       const list = (folder: string) => (fs.existsSync(path.join(dataDir, folder)) ? fs.readdirSync(path.join(dataDir, folder)).filter((name) => name !== 'media') : []);
       return {
-        messages: (db.prepare(`SELECT COUNT(*) AS n FROM ovra_messages`).get() as { n: number }).n,
-        audio: list('audio'),
-        images: list('images'),
+        messages: (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ovra_messages`))!.n,
+        audio: await storedFileNames(storage, dataDir, 'audio'),
+        images: await storedFileNames(storage, dataDir, 'images'),
         temporary: [...list('tmp'), ...list(path.join('tmp', 'media'))],
       };
     },
     async close() {
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
 }

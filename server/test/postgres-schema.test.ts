@@ -4,7 +4,6 @@ import { migrations } from '../src/db/migrations.js';
 import { PostgresDatabase } from '../src/db/postgres-database.js';
 import { migratePostgres } from '../src/db/postgres-schema.js';
 import { sql, type SqlDatabase } from '../src/db/sql.js';
-import { SqliteDatabase } from '../src/db/sqlite-database.js';
 import { ensureReferenceData } from '../src/reference/load-reference-data.js';
 import type { ReferenceDatasets } from '../src/reference/datasets.js';
 import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
@@ -19,7 +18,7 @@ afterAll(() => Promise.all(opened.map((database) => database.close())));
 type Columns = Record<string, string[]>;
 
 async function sqliteShape() {
-  const database = new SqliteDatabase(await openDatabaseFromTemplate(temporaryFolder('ovra-schema-')));
+  const database = await openDatabaseFromTemplate(temporaryFolder('ovra-schema-'));
   opened.push(database);
   const tables = await database.all<string>(sql(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`, { pluck: true }));
   const columns: Columns = {};
@@ -43,12 +42,14 @@ async function postgresShape(database: SqlDatabase) {
 }
 
 describe.runIf(TEST_POSTGRES)('the schema on PostgreSQL', () => {
-  it('has every table, column and index the embedded database has', async () => {
+  it('has every table, column and index the embedded database has, and the stored files besides', async () => {
     const { database } = await testDatabase();
     const [embedded, postgres] = await Promise.all([sqliteShape(), postgresShape(database)]);
-    const { schema_steps: steps, ...shared } = postgres.columns;
+    const { schema_steps: steps, stored_files: files, stored_file_chunks: chunks, ...shared } = postgres.columns;
     expect(shared).toEqual(embedded.columns);
     expect(steps).toEqual(['step', 'applied_at']);
+    expect(files).toEqual(['kind', 'name', 'size', 'chunk_size', 'stored_at']);
+    expect(chunks).toEqual(['kind', 'name', 'seq', 'bytes']);
     expect(postgres.indexes).toEqual(embedded.indexes);
   });
 

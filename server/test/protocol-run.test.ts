@@ -7,8 +7,8 @@ import { composeRequest, TERMS_VERSION, toFieldTexts, type Action, type OwnField
 import { placeIds, yearsAgo } from './account-harness.js';
 import { APP_KEY } from './harness.js';
 import { fixtureBytes, jpegHasGps } from './media-files.js';
-import { startServerProcess } from './server-process.js';
-import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
+import { databaseEnv, startServerProcess } from './server-process.js';
+import { testDatabase, testQueries } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
 // The recording the end-to-end journeys use, as a phone that records AAC in ADTS uploads it.
@@ -95,10 +95,10 @@ type Client = ReturnType<typeof clientOf>;
 beforeAll(async () => {
   const dataDir = temporaryFolder('ovra-protocol-run-');
   // The database starts as the first start would leave it (schema and reference lists).
-  const db = await openDatabaseFromTemplate(dataDir);
-  place = placeIds(db);
-  db.close();
-  server = await startServerProcess(dataDir);
+  const { database, url } = await testDatabase(dataDir);
+  place = await placeIds(testQueries(database));
+  await database.close();
+  server = await startServerProcess(dataDir, databaseEnv(url));
   client = clientOf(server.url);
   const { send } = client;
   const register = async (gender: number, deviceId: string): Promise<Phone> => {
@@ -190,8 +190,9 @@ describe('two accounts through the whole messaging protocol', () => {
 describe('a server without ffmpeg', () => {
   it('says so at start, and keeps recordings as they came', async () => {
     const dataDir = temporaryFolder('ovra-no-ffmpeg-');
-    (await openDatabaseFromTemplate(dataDir)).close();
-    const plain = await startServerProcess(dataDir, { OVRA_FFMPEG: path.join(dataDir, 'no-ffmpeg-here') });
+    const { database, url } = await testDatabase(dataDir);
+    await database.close();
+    const plain = await startServerProcess(dataDir, { ...databaseEnv(url), OVRA_FFMPEG: path.join(dataDir, 'no-ffmpeg-here') });
     const { send, uploadVoice, download } = clientOf(plain.url);
     try {
       expect(plain.output()).toMatch(/ffmpeg is missing: voice files are stored AS RECORDED/);

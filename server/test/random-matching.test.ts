@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { extraChancePoints } from '../src/extra-chance/extra-chance.js';
 import { APP_KEY } from './harness.js';
 import { messagingServer, type Account, type MessagingServer, type Profile } from './messaging-harness.js';
-import { startServerProcess } from './server-process.js';
+import { databaseEnv, startServerProcess } from './server-process.js';
 
 const servers: MessagingServer[] = [];
 async function freshServer(options: Parameters<typeof messagingServer>[0] = {}) {
@@ -174,7 +174,7 @@ describe('the extra chance picks the best-rated sender', () => {
     for (const [type, percent] of credits) expect((await server.addmypercent(seeker, type, percent)).status).toBe(200);
     await server.sendVoice(seeker);
     expect(await sendersHanded(server, seeker)).toEqual([expected === 'best' ? best.id : unrated.id]);
-    expect(extraChancePoints(server.db, seeker.id, server.nowSeconds())).toBe(pointsAfter);
+    expect(await extraChancePoints(server.storage, seeker.id, server.nowSeconds())).toBe(pointsAfter);
   });
 });
 
@@ -200,13 +200,13 @@ describe('two polls at the same moment never receive the same message', () => {
     expectEachOnce(waiting, await Promise.all(women.map((woman) => server.poll(woman, 1))));
   });
 
-  it('also when the polls are split over two server processes on one database file', async () => {
+  it('also when the polls are split over two server processes of their own on one database', async () => {
     const server = await freshServer();
     const { waiting, women } = await crowd(server);
-    const second = await startServerProcess(server.dataDir);
+    const processes = await Promise.all([1, 2].map(() => startServerProcess(server.dataDir, databaseEnv(server.databaseUrl))));
     try {
-      const pollSecond = async (woman: Account) => {
-        const response = await fetch(`${second.url}/ovravoice/requests/requests.php`, {
+      const pollAt = async (url: string, woman: Account) => {
+        const response = await fetch(`${url}/ovravoice/requests/requests.php`, {
           method: 'POST',
           headers: { authorization: APP_KEY },
           body: new URLSearchParams({ action: 'checkmes', lastupd: '{}', mes_rand: '1', token: woman.token }),
@@ -214,10 +214,10 @@ describe('two polls at the same moment never receive the same message', () => {
         expect(response.status).toBe(200);
         return ((await response.json()) as { ovra_messages: Array<Record<string, any>> }).ovra_messages;
       };
-      const replies = await Promise.all(women.map((woman, i) => (i % 2 ? server.poll(woman, 1) : pollSecond(woman))));
+      const replies = await Promise.all(women.map((woman, i) => pollAt(processes[i % 2]!.url, woman)));
       expectEachOnce(waiting, replies);
     } finally {
-      await second.stop();
+      await Promise.all(processes.map((process) => process.stop()));
     }
   });
 });

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openServerDatabase } from '../src/setup/server-database.js';
-import { SqliteDatabase } from '../src/db/sqlite-database.js';
+import { openPostgresServerDatabase, openServerDatabase } from '../src/setup/server-database.js';
+import { emptyPostgresDatabase, TEST_POSTGRES, testQueries } from './test-database.js';
 import { ensureReferenceData, REFERENCE_META_KEY } from '../src/reference/load-reference-data.js';
 import type { ReferenceDatasets } from '../src/reference/datasets.js';
 import { accountServer } from './account-harness.js';
@@ -13,7 +13,7 @@ beforeAll(async () => {
   server = await accountServer();
 });
 afterAll(async () => {
-  server.expectNoSecretsInReplies();
+  await server.expectNoSecretsInReplies();
   await server.close();
 });
 
@@ -52,10 +52,10 @@ describe('countries', () => {
     expect(Object.keys(body)).toEqual(['country']);
     expect(body.country).toHaveLength(250);
     const byId = new Map(body.country.map((c: any) => [c.id, c.name]));
-    const de = server.db.prepare(`SELECT id FROM ref_countries WHERE iso2 = ?`);
-    expect(byId.get((de.get('DE') as { id: number }).id)).toBe(germany);
-    expect(byId.get((de.get('RU') as { id: number }).id)).toBe(russia);
-    expect(byId.get((de.get('AX') as { id: number }).id)).toBe(aland);
+    const idOf = async (iso2: string) => (await server.sql.one<{ id: number }>(`SELECT id FROM ref_countries WHERE iso2 = ?`, iso2))!.id;
+    expect(byId.get(await idOf('DE'))).toBe(germany);
+    expect(byId.get(await idOf('RU'))).toBe(russia);
+    expect(byId.get(await idOf('AX'))).toBe(aland);
     const order = language === 'es' ? 'en' : language;
     expect(names(body.country)).toEqual(sortedFor(order, names(body.country)));
   });
@@ -73,7 +73,7 @@ describe('the language countries are named in', () => {
   });
 
   it('an undivided country as its own region is named the same way', async () => {
-    const gibraltar = String((server.db.prepare(`SELECT id FROM ref_countries WHERE iso2 = 'GI'`).get() as { id: number }).id);
+    const gibraltar = String((await server.sql.one<{ id: number }>(`SELECT id FROM ref_countries WHERE iso2 = 'GI'`))!.id);
     expect((await geo({ id_country: gibraltar, getregion: '1', language: '', name_language: 'ru' })).body.region[0].name).toBe('Гибралтар');
   });
 });
@@ -103,9 +103,15 @@ describe('regions and cities', () => {
   });
 
   describe('places the lists do not divide further', () => {
-    const idOf = (sql: string, ...params: unknown[]) => String((server.db.prepare(sql).get(...params) as { id: number }).id);
-    const country = (iso2: string) => idOf(`SELECT id FROM ref_countries WHERE iso2 = ?`, iso2);
-    const region = (iso2: string, name: string) => idOf(`SELECT r.id FROM ref_regions r JOIN ref_countries c ON c.id = r.country_id WHERE c.iso2 = ? AND r.name = ?`, iso2, name);
+    // The ids of the places these cases name, looked up in the loaded lists.
+    const ids = new Map<string, string>();
+    beforeAll(async () => {
+      const idOf = async (sql: string, ...params: unknown[]) => String((await server.sql.one<{ id: number }>(sql, ...params))!.id);
+      for (const iso2 of ['GB', 'GI', 'MO']) ids.set(iso2, await idOf(`SELECT id FROM ref_countries WHERE iso2 = ?`, iso2));
+      for (const name of ['London', 'Wales']) ids.set(`GB/${name}`, await idOf(`SELECT r.id FROM ref_regions r JOIN ref_countries c ON c.id = r.country_id WHERE c.iso2 = ? AND r.name = ?`, 'GB', name));
+    });
+    const country = (iso2: string) => ids.get(iso2)!;
+    const region = (iso2: string, name: string) => ids.get(`${iso2}/${name}`)!;
 
     it.each([
       { place: 'London, a region without cities', country: 'GB', region: 'London', language: 'en', city: 'London' },
@@ -162,17 +168,17 @@ describe('regions and cities', () => {
 });
 
 describe('loading the lists', () => {
-  it('the data set is complete: every region lies in a known country, every city in a known region of its country', () => {
-    const count = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
-    expect(count(`SELECT count(*) AS n FROM ref_regions`)).toBeGreaterThan(5000);
-    expect(count(`SELECT count(*) AS n FROM ref_cities`)).toBeGreaterThan(150000);
-    expect(count(`SELECT count(*) AS n FROM ref_regions r LEFT JOIN ref_countries c ON c.id = r.country_id WHERE c.id IS NULL`)).toBe(0);
-    expect(count(`SELECT count(*) AS n FROM ref_cities c LEFT JOIN ref_regions r ON r.id = c.region_id WHERE r.id IS NULL OR r.country_id <> c.country_id`)).toBe(0);
+  it('the data set is complete: every region lies in a known country, every city in a known region of its country', async () => {
+    const count = async (sql: string) => (await server.sql.one<{ n: number }>(sql))!.n;
+    expect(await count(`SELECT count(*) AS n FROM ref_regions`)).toBeGreaterThan(5000);
+    expect(await count(`SELECT count(*) AS n FROM ref_cities`)).toBeGreaterThan(150000);
+    expect(await count(`SELECT count(*) AS n FROM ref_regions r LEFT JOIN ref_countries c ON c.id = r.country_id WHERE c.id IS NULL`)).toBe(0);
+    expect(await count(`SELECT count(*) AS n FROM ref_cities c LEFT JOIN ref_regions r ON r.id = c.region_id WHERE r.id IS NULL OR r.country_id <> c.country_id`)).toBe(0);
   });
 
   it('no country lists two regions of one name: namesakes carry their kind', async () => {
-    expect((server.db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM ref_regions GROUP BY country_id, name HAVING count(*) > 1)`).get() as { n: number }).n).toBe(0);
-    const russia = (server.db.prepare(`SELECT id FROM ref_countries WHERE iso2 = 'RU'`).get() as { id: number }).id;
+    expect((await server.sql.one(`SELECT count(*) AS n FROM (SELECT 1 FROM ref_regions GROUP BY country_id, name HAVING count(*) > 1) AS namesakes`))!.n).toBe(0);
+    const russia = (await server.sql.one(`SELECT id FROM ref_countries WHERE iso2 = 'RU'`))!.id;
     const regions = names((await geo({ id_country: String(russia), getregion: '1' })).body.region);
     expect(regions).toEqual(expect.arrayContaining(['Moscow (autonomous city)', 'Moscow (administrative region)', 'Tatarstan']));
   });
@@ -188,10 +194,11 @@ describe('loading the lists', () => {
     });
     let reads = 0;
     const source = (version: string, city: string) => ({ version: () => version, read: () => (reads++, tiny(version, city)) });
+    // First start: the real lists.
+    const database = TEST_POSTGRES ? await openPostgresServerDatabase(await emptyPostgresDatabase(), { poolSize: 2 }) : await openServerDatabase(dir);
+    const sql = testQueries(database);
     try {
-      const db = await openServerDatabase(dir); // first start: the real lists
-      const database = new SqliteDatabase(db);
-      const meta = JSON.parse((db.prepare(`SELECT value FROM server_meta WHERE key = ?`).get(REFERENCE_META_KEY) as { value: string }).value);
+      const meta = JSON.parse((await sql.one(`SELECT value FROM server_meta WHERE key = ?`, REFERENCE_META_KEY))!.value);
       expect(meta.counts).toMatchObject({ languages: 183, countries: 250 });
       expect((await ensureReferenceData(database)).loaded).toBe(false);
 
@@ -200,9 +207,9 @@ describe('loading the lists', () => {
       expect(reads).toBe(1);
       // A load that fails half-way leaves the lists as they were.
       await expect(ensureReferenceData(database, { version: () => 'v3', read: () => ({ ...tiny('v3', 'X'), cities: [{ id: 100, countryId: 1, regionId: 10, name: null as unknown as string }] }) })).rejects.toThrow();
-      expect(db.prepare(`SELECT name FROM ref_cities`).all()).toEqual([{ name: 'Munich' }]);
-      db.close();
+      expect(await sql.all(`SELECT name FROM ref_cities`)).toEqual([{ name: 'Munich' }]);
     } finally {
+      await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -3,13 +3,13 @@ import { tokenHash } from '../src/accounts/identity.js';
 import { accountServer, placeIds, yearsAgo } from './account-harness.js';
 
 let server: Awaited<ReturnType<typeof accountServer>>;
-const accounts = () => (server.db.prepare(`SELECT count(*) AS n FROM usr`).get() as { n: number }).n;
+const accounts = async () => (await server.sql.one<{ n: number }>(`SELECT count(*) AS n FROM usr`))!.n;
 
 beforeAll(async () => {
   server = await accountServer();
 });
 afterAll(async () => {
-  server.expectNoSecretsInReplies();
+  await server.expectNoSecretsInReplies();
   await server.close();
 });
 
@@ -40,7 +40,7 @@ describe('a valid registration', () => {
 
     // The token is a long random secret; the server keeps only its hash.
     expect(row.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = server.db.prepare(`SELECT * FROM usr WHERE id = ?`).get(row.id) as Record<string, unknown>;
+    const stored = (await server.sql.one(`SELECT * FROM usr WHERE id = ?`, row.id))!;
     expect(stored.token_hash).toBe(tokenHash(row.token));
     expect(Object.values(stored)).not.toContain(row.token);
 
@@ -57,7 +57,7 @@ describe('a valid registration', () => {
     const rows = await Promise.all(Array.from({ length: 20 }, () => server.register()));
     expect(new Set(rows.map((r) => r.promo)).size).toBe(20);
     expect(new Set(rows.map((r) => r.token)).size).toBe(20);
-    expect(() => server.db.prepare(`UPDATE usr SET promo = ? WHERE id = ?`).run(rows[0]!.promo, rows[1]!.id)).toThrow(/UNIQUE/);
+    await expect(server.sql.run(`UPDATE usr SET promo = ? WHERE id = ?`, rows[0]!.promo, rows[1]!.id)).rejects.toThrow(/unique/i);
   });
 
   it('takes no login name or password: the account stays anonymous', async () => {
@@ -68,7 +68,10 @@ describe('a valid registration', () => {
 
 describe('an invalid registration gets id "0" and a reason, and writes nothing', () => {
   const munich = () => server.place;
-  const vienna = () => placeIds(server.db, 'AT', 'Vienna', 'Vienna');
+  let vienna: Awaited<ReturnType<typeof placeIds>>;
+  beforeAll(async () => {
+    vienna = await placeIds(server.sql, 'AT', 'Vienna', 'Vienna');
+  });
   it.each<[string, () => Record<string, string | undefined>, string]>([
     ['no gender', () => ({ gender: '' }), 'gender_invalid'],
     ['gender 3', () => ({ gender: '3' }), 'gender_invalid'],
@@ -88,14 +91,14 @@ describe('an invalid registration gets id "0" and a reason, and writes nothing',
     ['city "0"', () => ({ city: '0' }), 'place_invalid'],
     ['an id that is not a number', () => ({ region: '3009 OR 1=1' }), 'place_invalid'],
     ['a city that does not exist', () => ({ city: '999999999' }), 'place_invalid'],
-    ['a city of another region', () => ({ city: vienna().city }), 'place_invalid'],
-    ['a region of another country', () => ({ ...munich(), region: vienna().region }), 'place_invalid'],
-    ['a country the region is not in', () => ({ country: vienna().country }), 'place_invalid'],
+    ['a city of another region', () => ({ city: vienna.city }), 'place_invalid'],
+    ['a region of another country', () => ({ ...munich(), region: vienna.region }), 'place_invalid'],
+    ['a country the region is not in', () => ({ country: vienna.country }), 'place_invalid'],
     ['the terms of use not accepted', () => ({ terms: undefined }), 'terms_not_accepted'],
     ['the terms of use unticked', () => ({ terms: '' }), 'terms_not_accepted'],
     ['older terms of use than the current ones', () => ({ terms: '2020-01-01' }), 'terms_not_accepted'],
   ])('%s', async (_name, overrides, reason) => {
-    const before = accounts();
+    const before = await accounts();
     const fields = server.registrationFields();
     for (const [name, value] of Object.entries(overrides())) {
       if (value === undefined) delete (fields as Record<string, string>)[name];
@@ -104,7 +107,7 @@ describe('an invalid registration gets id "0" and a reason, and writes nothing',
     const { status, body } = await server.post(fields);
     expect(status).toBe(200);
     expect(body).toEqual({ usr: [{ id: '0', reason }] });
-    expect(accounts()).toBe(before);
+    expect(await accounts()).toBe(before);
   });
 
   it('an adult from today on: exactly 18 years is enough', async () => {

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileStore } from '../src/files/file-store.js';
 import { removeExpiredFiles } from '../src/safety/file-retention.js';
 import { fixtureBytes } from './media-files.js';
 import { messagingServer, type Account, type Fields, type MessagingServer } from './messaging-harness.js';
@@ -44,9 +41,9 @@ async function suspend(server: MessagingServer, account: Account) {
 
 const chat = (server: MessagingServer, from: Account, to: Account) => server.sendVoice(from, { mes_to: String(to.id), mes_rand: '0' });
 const ids = (messages: Array<Record<string, any>>) => messages.map((message) => message.id);
-const reportCount = (server: MessagingServer) => (server.db.prepare(`SELECT COUNT(*) AS n FROM reports`).get() as { n: number }).n;
-const carried = (server: MessagingServer, report: number) =>
-  (server.db.prepare(`SELECT message_id FROM report_messages WHERE report_id = ? ORDER BY message_id`).all(report) as Array<{ message_id: number }>).map((row) => row.message_id);
+const reportCount = async (server: MessagingServer) => (await server.sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM reports`))!.n;
+const carried = async (server: MessagingServer, report: number) =>
+  (await server.sql.all<{ message_id: number }>(`SELECT message_id FROM report_messages WHERE report_id = ? ORDER BY message_id`, report)).map((row) => row.message_id);
 
 /**
  * Both ways of the random pool for the man: whether a woman new to him receives a random message of
@@ -84,8 +81,8 @@ describe('"report" files a report, blocks the reported user and thanks with the 
     const { status, body } = await server.report(woman, man, { rep_reason: 'sexual_content', rep_text: '  said things I did not want to hear  ' });
     expect(status).toBe(200);
     expect(body.ovra_block).toEqual([expect.objectContaining({ block_from: woman.id, block_to: man.id, block_stat: 1 })]);
-    expect(carried(server, body.report.id)).toEqual(ids(sent.slice(2)));
-    expect(server.db.prepare(`SELECT reporter, reported, reason, note, closed_at FROM reports WHERE id = ?`).get(body.report.id)).toEqual({
+    expect(await carried(server, body.report.id)).toEqual(ids(sent.slice(2)));
+    expect(await server.sql.one(`SELECT reporter, reported, reason, note, closed_at FROM reports WHERE id = ?`, body.report.id)).toEqual({
       reporter: woman.id,
       reported: man.id,
       reason: 'sexual_content',
@@ -111,7 +108,7 @@ describe('"report" files a report, blocks the reported user and thanks with the 
     const { status, body } = await server.report(woman, other, { rep_mes: JSON.stringify([first.id]) });
     expect(status).toBe(200);
     expect(body.ovra_block[0].block_stat).toBe(1);
-    expect(carried(server, body.report.id)).toEqual([first.id]);
+    expect(await carried(server, body.report.id)).toEqual([first.id]);
   });
 
   describe('is refused with the field at fault, and files nothing', () => {
@@ -135,10 +132,10 @@ describe('"report" files a report, blocks the reported user and thanks with the 
       ['a text of 501 characters', () => ({ rep_text: 'x'.repeat(501) }), 'rep_text'],
       ['a text of two lines', () => ({ rep_text: 'one\ntwo' }), 'rep_text'],
     ])('%s', async (_name, change, field) => {
-      const before = reportCount(server);
+      const before = await reportCount(server);
       const { status, body } = await server.report(woman, man, change());
       expect([status, body]).toEqual([400, { error: 'bad_field', field, message: expect.any(String) }]);
-      expect(reportCount(server)).toBe(before);
+      expect(await reportCount(server)).toBe(before);
     });
   });
 });
@@ -235,9 +232,9 @@ describe('a suspended account', () => {
   });
 
   it('stores nothing it uploads, and a wrong password learns nothing', async () => {
-    const before = server.stored();
+    const before = await server.stored();
     await server.uploadVoice(man);
-    expect(server.stored()).toEqual(before);
+    expect(await server.stored()).toEqual(before);
     expect(await server.login('+491705550101', 'a guess')).toEqual({ status: 200, body: { usr: [] } });
   });
 });
@@ -279,7 +276,7 @@ describe('the moderation page', () => {
       ['the token in another scheme', `Digest ${TOKEN}`],
     ])('%s', async (_name, authorization) => {
       const voice = (await chat(server, man, woman)).mes_voice;
-      const before = reportCount(server);
+      const before = await reportCount(server);
       for (const [pathname, form] of [
         ['', undefined],
         [`files/audio/${voice}`, undefined],
@@ -290,7 +287,7 @@ describe('the moderation page', () => {
         expect(reply.status, pathname).toBe(401);
         expect(reply.headers.get('www-authenticate')).toMatch(/^Basic realm=/);
       }
-      expect(reportCount(server)).toBe(before);
+      expect(await reportCount(server)).toBe(before);
       expect((await server.checkmes(man, 0)).status).toBe(200);
     });
   });
@@ -347,7 +344,7 @@ describe('the moderation page', () => {
     expect([done.status, done.headers.get('location')]).toEqual([303, '/moderation/?done=suspended']);
     expect((await queuePage(server)).reports).toEqual([]);
     expect((await server.checkmes(man, 0)).body).toEqual(SUSPENDED);
-    const outcomes = server.db.prepare(`SELECT DISTINCT outcome FROM reports WHERE reported = ? AND closed_at > 0`).all(man.id);
+    const outcomes = await server.sql.all(`SELECT DISTINCT outcome FROM reports WHERE reported = ? AND closed_at > 0`, man.id);
     expect(outcomes).toEqual(expect.arrayContaining([{ outcome: 'suspended' }]));
   });
 });
@@ -371,8 +368,7 @@ describe('the files of reported messages outlive the retention while the report 
   it('removes old files but those of an open report; once the report is closed, those too', async () => {
     const server = await messagingServer({ env: { OVRA_MODERATOR_TOKEN: TOKEN, OVRA_FILE_RETENTION_DAYS: '30' } });
     try {
-      const files = new FileStore(server.dataDir);
-      const sweep = () => removeExpiredFiles(server.db, files, 30 * 86_400, server.nowSeconds());
+      const sweep = () => removeExpiredFiles(server.storage, 30 * 86_400, server.nowSeconds());
       const man = await server.register({ gender: 1 });
       const woman = await server.register({ gender: 2 });
       await server.exchange(man, woman);
@@ -383,23 +379,24 @@ describe('the files of reported messages outlive the retention while the report 
       const report = (await server.report(woman, man, { rep_mes: JSON.stringify([reported.id, picture.id]) })).body.report.id;
       server.advance(29 * 86_400);
       const young = await chat(server, woman, man);
-      const exists = (message: Record<string, any>) =>
-        fs.existsSync(message.mes_voice !== '0' ? path.join(server.dataDir, 'audio', message.mes_voice) : path.join(server.dataDir, 'images', message.mes_img));
+      const exists = async (message: Record<string, any>) =>
+        (await (message.mes_voice !== '0' ? server.storage.files.open('audio', message.mes_voice) : server.storage.files.open('images', message.mes_img))) !== undefined;
+      const existing = (messages: Array<Record<string, any>>) => Promise.all(messages.map(exists));
 
-      expect(sweep()).toBe(0);
+      expect(await sweep()).toBe(0);
       // Older than 30 days from here on.
       server.advance(86_400 + 1);
-      sweep();
-      expect([reported, picture, other, young].map(exists)).toEqual([true, true, false, true]);
+      await sweep();
+      expect(await existing([reported, picture, other, young])).toEqual([true, true, false, true]);
       expect((await server.get(`audio/${reported.mes_voice}`)).status).toBe(200);
       expect((await server.get(`audio/${other.mes_voice}`)).status).toBe(404);
 
       server.advance(365 * 86_400);
-      sweep();
-      expect([reported, picture, young].map(exists)).toEqual([true, true, false]);
+      await sweep();
+      expect(await existing([reported, picture, young])).toEqual([true, true, false]);
       await dismiss(server, report);
-      sweep();
-      expect([reported, picture].map(exists)).toEqual([false, false]);
+      await sweep();
+      expect(await existing([reported, picture])).toEqual([false, false]);
       // The rows stay: both phones keep the conversation.
       expect((await server.synch(woman)).ovra_messages.map((row: any) => row.id)).toEqual(expect.arrayContaining([reported.id, other.id]));
     } finally {

@@ -4,9 +4,13 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { APP_KEY } from './harness.js';
 
+/** The setting that puts a server process on the PostgreSQL database `url`; none on SQLite (the data folder's database). */
+export const databaseEnv = (url: string | undefined): Record<string, string> => (url ? { DATABASE_URL: url } : {});
+
 /**
- * The server as a process of its own on a data folder, listening on loopback: src/main.ts, or the
- * built server `npm start` runs when `built` names it (see build.mjs). One worker unless `env` asks for more.
+ * The server as a process of its own on a data folder (and, with DATABASE_URL in `env`, on that
+ * PostgreSQL database), listening on loopback: src/main.ts, or the built server `npm start` runs
+ * when `built` names it (see build.mjs). One worker unless `env` asks for more.
  */
 export async function startServerProcess(dataDir: string, env: Record<string, string> = {}, built?: string) {
   const port = await new Promise<number>((resolve) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_KEY, testApp } from './harness.js';
+import { storeFile } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
 let harness: Awaited<ReturnType<typeof testApp>>;
@@ -32,8 +33,8 @@ beforeAll(async () => {
   buildFile(appDir, 'assets/img/back/splash.jpg', 'JPEG', false);
   harness = await testApp({ config: { appDir } });
   // A stored voice file with a copy beside it: stored files are sent as they are.
-  fs.writeFileSync(path.join(harness.dataDir, 'audio', 'voice.aac'), 'VOICE');
-  fs.writeFileSync(path.join(harness.dataDir, 'audio', 'voice.aac.br'), 'NOT THE VOICE');
+  await storeFile(harness.storage, 'audio', 'voice.aac', 'VOICE');
+  await storeFile(harness.storage, 'audio', 'voice.aac.br', 'NOT THE VOICE');
 });
 afterAll(async () => {
   await harness.close();

@@ -16,25 +16,24 @@ beforeAll(async () => {
   third = await server.register({ gender: '2' });
 
   // Rows written straight into the tables, as the message and relation actions will write them.
-  const message = server.db.prepare(
-    `INSERT INTO ovra_messages (mes_from, mes_to, mes_voice, mes_data, mes_rand, upd, reg, handed_at) VALUES (?, ?, ?, '[0.5]', ?, ?, ?, ?)`,
-  );
-  message.run(me.id, other.id, 'mine-100.aac', 0, 100, 100, 0); // sent by me, not handed yet
-  message.run(other.id, me.id, 'theirs-200.aac', 0, 200, 200, 205); // sent to me and handed
-  message.run(me.id, 0, 'random-300.aac', 1, 300, 300, 0); // random, no recipient yet
-  message.run(other.id, third.id, 'not-mine-400.aac', 0, 400, 400, 400); // between two others
-  message.run(third.id, me.id, 'withheld-250.aac', 0, 250, 250, 0); // to me, never handed (I blocked its sender)
-  const relation = (table: string, from: string, to: string, value: string) =>
-    server.db.prepare(`INSERT INTO ${table} (${from}, ${to}, ${value}, upd, reg) VALUES (?, ?, ?, ?, ?)`);
-  relation('ovra_friends', 'fr_from', 'fr_to', 'fr_stat').run(me.id, other.id, 1, 150, 150);
-  relation('ovra_friends', 'fr_from', 'fr_to', 'fr_stat').run(third.id, me.id, 1, 160, 160);
-  relation('ovra_friends', 'fr_from', 'fr_to', 'fr_stat').run(other.id, third.id, 1, 170, 170);
-  relation('ovra_block', 'block_from', 'block_to', 'block_stat').run(other.id, me.id, 1, 180, 180);
-  relation('ovra_niknames', 'nik_from', 'nik_to', 'nik_name').run(me.id, other.id, 'Sunny', 190, 190);
-  relation('ovra_niknames', 'nik_from', 'nik_to', 'nik_name').run(other.id, me.id, 'Grumpy', 195, 195);
+  const message = (...values: unknown[]) =>
+    server.sql.run(`INSERT INTO ovra_messages (mes_from, mes_to, mes_voice, mes_data, mes_rand, upd, reg, handed_at) VALUES (?, ?, ?, '[0.5]', ?, ?, ?, ?)`, ...values);
+  await message(me.id, other.id, 'mine-100.aac', 0, 100, 100, 0); // sent by me, not handed yet
+  await message(other.id, me.id, 'theirs-200.aac', 0, 200, 200, 205); // sent to me and handed
+  await message(me.id, 0, 'random-300.aac', 1, 300, 300, 0); // random, no recipient yet
+  await message(other.id, third.id, 'not-mine-400.aac', 0, 400, 400, 400); // between two others
+  await message(third.id, me.id, 'withheld-250.aac', 0, 250, 250, 0); // to me, never handed (I blocked its sender)
+  const relation = (table: string, from: string, to: string, value: string) => (...values: unknown[]) =>
+    server.sql.run(`INSERT INTO ${table} (${from}, ${to}, ${value}, upd, reg) VALUES (?, ?, ?, ?, ?)`, ...values);
+  await relation('ovra_friends', 'fr_from', 'fr_to', 'fr_stat')(me.id, other.id, 1, 150, 150);
+  await relation('ovra_friends', 'fr_from', 'fr_to', 'fr_stat')(third.id, me.id, 1, 160, 160);
+  await relation('ovra_friends', 'fr_from', 'fr_to', 'fr_stat')(other.id, third.id, 1, 170, 170);
+  await relation('ovra_block', 'block_from', 'block_to', 'block_stat')(other.id, me.id, 1, 180, 180);
+  await relation('ovra_niknames', 'nik_from', 'nik_to', 'nik_name')(me.id, other.id, 'Sunny', 190, 190);
+  await relation('ovra_niknames', 'nik_from', 'nik_to', 'nik_name')(other.id, me.id, 'Grumpy', 195, 195);
 });
 afterAll(async () => {
-  server.expectNoSecretsInReplies();
+  await server.expectNoSecretsInReplies();
   await server.close();
 });
 

@@ -4,7 +4,8 @@ import { accountServer, asFields, placeIds, yearsAgo } from './account-harness.j
 
 let server: Awaited<ReturnType<typeof accountServer>>;
 let owner: Record<string, any>;
-const stored = (id: number) => server.db.prepare(`SELECT * FROM usr WHERE id = ?`).get(id) as Record<string, any>;
+const stored = async (id: number) => (await server.sql.one(`SELECT * FROM usr WHERE id = ?`, id))!;
+let vienna: Awaited<ReturnType<typeof placeIds>>;
 
 /** "updusr" as the settings screen sends it: the whole current record with the edits, `password` from the form. */
 const save = (user: Record<string, any>, edits: Record<string, string>) =>
@@ -15,16 +16,16 @@ beforeAll(async () => {
   server = await accountServer({}, withLimits({ passwordChangesPerAccount: { max: 100, windowMs: 3_600_000 } }));
   const registered = await server.register();
   owner = await server.addLogin(registered, { email: 'owner@example.org', phonenumber: '+4917011111', password: 'owner password' });
+  vienna = await placeIds(server.sql, 'AT', 'Vienna', 'Vienna');
 });
 afterAll(async () => {
-  server.expectNoSecretsInReplies();
+  await server.expectNoSecretsInReplies();
   await server.close();
 });
 
 describe('updusr changes the caller\'s own account', () => {
   it('language, place, phone number and e-mail; gender and birthday stay as registered', async () => {
     const user = await server.register({ gender: '2', birthday: yearsAgo(40) });
-    const vienna = placeIds(server.db, 'AT', 'Vienna', 'Vienna');
     const { status, body } = await save(user, { language: 'ru', ...vienna, gender: '1', birthday: yearsAgo(20), phonenumber: ' +43 660 1234567 ', email: 'New.Person@Example.com' });
     expect(status).toBe(200);
     const row = body.usr[0];
@@ -43,20 +44,20 @@ describe('updusr changes the caller\'s own account', () => {
       promo: user.promo,
     });
     expect(row.upd).toBeGreaterThanOrEqual(user.upd);
-    expect(stored(user.id)).toMatchObject({ gender: 2, birthday: yearsAgo(40), language: 'ru' });
+    expect(await stored(user.id)).toMatchObject({ gender: 2, birthday: yearsAgo(40), language: 'ru' });
   });
 
   it('sets a password only when one is given; "pwd" tells whether the account has one', async () => {
     const user = await server.register();
     const first = (await save(user, { email: 'pw@example.org', password: 'first secret' })).body.usr[0];
     expect(first.pwd).toBe('1');
-    const hash = stored(user.id).password_hash;
+    const hash = (await stored(user.id)).password_hash;
     expect(hash).toMatch(/^scrypt\$/);
 
     // A save with an empty password keeps the one the account has.
     const kept = (await save(first, { email: 'pw@example.org', password: '' })).body.usr[0];
     expect(kept.pwd).toBe('1');
-    expect(stored(user.id).password_hash).toBe(hash);
+    expect((await stored(user.id)).password_hash).toBe(hash);
     expect((await server.post({ action: 'login', loginnam: 'pw@example.org', pwd: 'first secret' })).body.usr[0].id).toBe(user.id);
   });
 
@@ -82,17 +83,17 @@ describe('updusr refuses with id "0" and a reason, and changes nothing', () => {
     ['a malformed phone number', () => ({ phonenumber: 'call me' }), 'phonenumber_invalid'],
     ['a language not on the list', () => ({ language: 'zz' }), 'language_invalid'],
     ['an empty place', () => ({ country: '', region: '', city: '' }), 'place_invalid'],
-    ['a city of another country', () => ({ city: placeIds(server.db, 'AT', 'Vienna', 'Vienna').city }), 'place_invalid'],
+    ['a city of another country', () => ({ city: vienna.city }), 'place_invalid'],
     ['a password too long to hash', () => ({ password: 'x'.repeat(2000) }), 'password_invalid'],
   ])('%s', async (_name, edits, reason) => {
     const user = await server.register();
-    const before = stored(user.id);
-    const ownerBefore = stored(owner.id);
+    const before = await stored(user.id);
+    const ownerBefore = await stored(owner.id);
     const { status, body } = await save(user, { email: 'mine@example.net'.replace('mine', `u${user.id}`), password: 'would be new', ...edits() });
     expect(status).toBe(200);
     expect(body).toEqual({ usr: [{ id: '0', reason }] });
-    expect(stored(user.id)).toEqual(before);
-    expect(stored(owner.id)).toEqual(ownerBefore);
+    expect(await stored(user.id)).toEqual(before);
+    expect(await stored(owner.id)).toEqual(ownerBefore);
   });
 
   it('keeping one\'s own e-mail and phone number is no conflict', async () => {
@@ -119,7 +120,7 @@ describe('two updates of one account at once', () => {
         return [server.post({ ...fields, phonenumber: `+49170555${String(i).padStart(3, '0')}` }), server.post({ ...fields, email: `both${i}@example.org` })];
       }),
     );
-    users.forEach((user, i) => expect(stored(user.id)).toMatchObject({ phonenumber: `+49170555${String(i).padStart(3, '0')}`, email: `both${i}@example.org` }));
+    for (const [i, user] of users.entries()) expect(await stored(user.id)).toMatchObject({ phonenumber: `+49170555${String(i).padStart(3, '0')}`, email: `both${i}@example.org` });
   });
 });
 
@@ -135,10 +136,10 @@ describe('a new password', () => {
     ['a common one of digits', '12345678', 'password_too_common'],
   ])('%s is refused and nothing changes', async (_name, password, reason) => {
     const user = await server.register();
-    const before = stored(user.id);
+    const before = await stored(user.id);
     const { body } = await save(user, { email: `p${user.id}@example.org`, password });
     expect(body).toEqual({ usr: [{ id: '0', reason }] });
-    expect(stored(user.id)).toEqual(before);
+    expect(await stored(user.id)).toEqual(before);
   });
 
   it('of eight characters that no list holds is taken', async () => {
@@ -160,15 +161,14 @@ describe('once an account has a password, changing the login needs the current o
     ['a new phone number', () => ({ phonenumber: '+4917012121212' })],
     ['clearing the e-mail address', () => ({ email: '' })],
   ])('%s: refused without it, refused with a wrong one, nothing changes', async (_name, edits) => {
-    const before = stored(user.id);
+    const before = await stored(user.id);
     const base = { email: user.email, phonenumber: user.phonenumber, ...edits(user) };
     expect((await save(user, base)).body).toEqual({ usr: [{ id: '0', reason: 'current_password_required' }] });
     expect((await save(user, { ...base, current_password: 'first of yours' })).body).toEqual({ usr: [{ id: '0', reason: 'current_password_wrong' }] });
-    expect(stored(user.id)).toEqual(before);
+    expect(await stored(user.id)).toEqual(before);
   });
 
   it('with the current password the change lands; place changes never needed it', async () => {
-    const vienna = placeIds(server.db, 'AT', 'Vienna', 'Vienna');
     const moved = (await save(user, { email: user.email, phonenumber: user.phonenumber, ...vienna })).body.usr[0];
     expect(moved.city).toBe(Number(vienna.city));
     const changed = (await save(user, { email: user.email, phonenumber: user.phonenumber, password: 'second of mine', current_password: 'first of mine' })).body.usr[0];

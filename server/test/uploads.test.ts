@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
 import { APP_KEY, form, multipartBody, testApp, type BodyPart } from './harness.js';
-import { startServerProcess } from './server-process.js';
+import { databaseEnv, startServerProcess } from './server-process.js';
+import { testDatabase } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
 const REQUESTS = '/ovravoice/requests/requests.php';
@@ -83,12 +83,13 @@ describe('the kinds of body', () => {
 describe('at start', () => {
   it('the server removes the temporary upload files a stopped process left, before any worker serves', async () => {
     const dataDir = temporaryFolder('ovra-server-test-');
-    (await openDatabaseFromTemplate(dataDir)).close();
+    const { database, url } = await testDatabase(dataDir);
+    await database.close();
     const dir = path.join(dataDir, 'tmp');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'f0c2a0c4-crashed.upload'), 'half a voice');
     fs.writeFileSync(path.join(dir, 'keep.txt'), 'not an upload');
-    const server = await startServerProcess(dataDir, { OVRA_WORKERS: '2' });
+    const server = await startServerProcess(dataDir, { OVRA_WORKERS: '2', ...databaseEnv(url) });
     try {
       expect(fs.readdirSync(dir).filter((name) => name !== 'media')).toEqual(['keep.txt']);
     } finally {

@@ -6,15 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TERMS_VERSION } from '@ovra/protocol';
 import { buildServer } from '../build.mjs';
-import { openDatabaseFromTemplate } from '../src/setup/database-template.js';
 import { placeIds, yearsAgo } from './account-harness.js';
 import { APP_KEY } from './harness.js';
 import { messagingServer } from './messaging-harness.js';
-import { startServerProcess } from './server-process.js';
+import { databaseEnv, startServerProcess } from './server-process.js';
+import { testDatabase, testQueries } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
 // The server as `npm start` runs it: built to JavaScript, several worker processes on one port and
-// one database file. Each request below goes over a connection of its own, and Node's cluster hands
+// one database (a file, or the PostgreSQL database of the run). Each request below goes over a connection of its own, and Node's cluster hands
 // new connections to the workers in turn, so consecutive requests are answered by different workers.
 let built: string;
 const running: Array<{ stop(): Promise<void> }> = [];
@@ -29,11 +29,18 @@ afterAll(async () => {
   fs.rmSync(`${built}.map`, { force: true });
 });
 
-async function startWorkers(env: Record<string, string> = {}, dataDir = temporaryFolder('ovra-workers-test-')) {
-  if (!fs.existsSync(path.join(dataDir, 'ovra.db'))) (await openDatabaseFromTemplate(dataDir)).close();
-  const server = await startServerProcess(dataDir, { OVRA_WORKERS: '3', ...env }, built);
+/** Workers on a fresh database, or on the one of `on` (a test server's). */
+async function startWorkers(env: Record<string, string> = {}, on?: { dataDir: string; databaseUrl: string | undefined }) {
+  let target = on;
+  if (!target) {
+    const dataDir = temporaryFolder('ovra-workers-test-');
+    const { database, url } = await testDatabase(dataDir);
+    await database.close();
+    target = { dataDir, databaseUrl: url };
+  }
+  const server = await startServerProcess(target.dataDir, { OVRA_WORKERS: '3', ...databaseEnv(target.databaseUrl), ...env }, built);
   running.push(server);
-  return { ...server, dataDir };
+  return { ...server, ...target };
 }
 
 /** One request on a connection of its own (closed after the answer). */
@@ -68,14 +75,14 @@ async function until(condition: () => boolean, what: string) {
   }
 }
 
-async function registration(dataDir: string, gender = '1') {
-  const db = await openDatabaseFromTemplate(dataDir);
-  try {
-    return { action: 'registration', lastupd: '{}', token: '0', gender, birthday: yearsAgo(30), language: 'de', ...placeIds(db), terms: TERMS_VERSION, device_id: 'phone' };
-  } finally {
-    db.close();
-  }
-}
+let place: Awaited<ReturnType<typeof placeIds>>;
+beforeAll(async () => {
+  const { database } = await testDatabase();
+  place = await placeIds(testQueries(database));
+  await database.close();
+});
+
+const registration = (gender = '1') => ({ action: 'registration', lastupd: '{}', token: '0', gender, birthday: yearsAgo(30), language: 'de', ...place, terms: TERMS_VERSION, device_id: 'phone' });
 const poll = (token: string) => ({ action: 'checkmes', lastupd: '{}', mes_rand: '0', ack: '[]', token });
 const statuses = (replies: Array<{ status: number }>) => replies.map((reply) => reply.status);
 const inTurn = async <T,>(count: number, request: (i: number) => Promise<T>) => {
@@ -89,7 +96,7 @@ describe('the built server with several workers', () => {
     const server = await startWorkers();
     const workers = workerPids(server.pid);
     expect(workers).toHaveLength(3);
-    const fields = await registration(server.dataDir);
+    const fields = registration();
     const accounts = await inTurn(6, () => postAlone(server.url, fields));
     expect(accounts.map((reply) => [reply.status, typeof reply.body.usr[0].token])).toEqual(Array(6).fill([200, 'string']));
 
@@ -110,7 +117,7 @@ describe('the built server with several workers', () => {
 
   it('a token that a login in one worker replaced stops working in every worker that remembered it', async () => {
     const server = await startWorkers({ OVRA_LIMITS: JSON.stringify({ registrationsPerAddress: { max: 1000, windowMs: 3_600_000 } }) });
-    const user = (await postAlone(server.url, await registration(server.dataDir))).body.usr[0];
+    const user = (await postAlone(server.url, registration())).body.usr[0];
     await postAlone(server.url, { action: 'updusr', lastupd: '{}', token: user.token, language: 'de', country: String(user.country), region: String(user.region), city: String(user.city), email: 'moved@example.org', password: 'a password of mine' });
     // Every worker resolves the token, and remembers it.
     expect(statuses(await inTurn(6, () => postAlone(server.url, poll(user.token))))).toEqual([200, 200, 200, 200, 200, 200]);
@@ -125,7 +132,7 @@ describe('the built server with several workers', () => {
   it('the allowances and the login throttle count the requests of all workers together', async () => {
     const limits = { registrationsPerAddress: { max: 4, windowMs: 3_600_000 }, login: { perPair: 2 } };
     const server = await startWorkers({ OVRA_LIMITS: JSON.stringify(limits) });
-    const fields = await registration(server.dataDir);
+    const fields = registration();
     expect(statuses(await inTurn(6, () => postAlone(server.url, fields)))).toEqual([200, 200, 200, 200, 429, 429]);
 
     const guess = (i: number) => postAlone(server.url, { action: 'login', lastupd: '{}', token: '0', loginnam: 'nobody@example.org', pwd: `guess ${i}`, device_id: 'phone' });
@@ -139,7 +146,7 @@ describe('the built server with several workers', () => {
       const women = await Promise.all(Array.from({ length: 100 }, () => harness.register({ gender: 2 })));
       const waiting = await Promise.all(men.map((man) => harness.sendVoice(man)));
       await Promise.all(women.map((woman) => harness.sendVoice(woman)));
-      const server = await startWorkers({ OVRA_WORKERS: '4' }, harness.dataDir);
+      const server = await startWorkers({ OVRA_WORKERS: '4' }, harness);
       const replies = await Promise.all(women.map((woman) => postAlone(server.url, { ...poll(woman.token), mes_rand: '1' })));
       expect(new Set(statuses(replies))).toEqual(new Set([200]));
       const handed = replies.flatMap((reply) => reply.body.ovra_messages.map((message: { id: number }) => message.id));

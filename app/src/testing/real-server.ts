@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { readConfig } from '../../../server/src/config';
-import { openDatabaseFromTemplate } from '../../../server/src/setup/database-template';
+import { openStorageFromTemplate } from '../../../server/src/setup/database-template';
 import { createActions } from '../../../server/src/actions/index';
 import { setUpMessaging } from '../../../server/src/setup/messaging-setup';
 import { temporaryFolder } from '../../../server/test/temporary-folders';
@@ -12,18 +12,19 @@ export async function startRealServer() {
   const dataDir = temporaryFolder('ovra-app-test-');
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
   // A copy of a set-up database (schema and reference lists), instead of a first-start load per server.
-  const db = await openDatabaseFromTemplate(dataDir);
+  const { storage, database } = await openStorageFromTemplate(dataDir);
   const { messaging } = await setUpMessaging(config);
-  const app = await buildApp({ config, db, actions: createActions({ messaging }) });
+  const app = await buildApp({ config, storage, actions: createActions({ messaging }) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
     appKey: config.appKey,
-    db,
+    /** The embedded database itself, for seeding rows and looking at them. */
+    db: database.handle,
     async stop() {
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
 }

@@ -1,11 +1,11 @@
-import type { Db } from '../db/database.js';
 import type { AllowanceName, Limits } from '../limits.js';
-import { limitWindows, secondsLeft } from './limit-windows.js';
+import type { Stores } from '../storage/storage.js';
+import { secondsLeft } from './limit-windows.js';
 
 /**
  * The per-key allowances of `Limits` (an address, an account): at most `max` events of a key in a
  * window that starts with its first event. Counted in the database, so an allowance holds for the
- * whole server, however many processes answer its requests.
+ * whole server, however many processes and machines answer its requests.
  */
 export class Allowances {
   constructor(
@@ -14,17 +14,17 @@ export class Allowances {
   ) {}
 
   /** Takes one event for the key: 0 while the allowance lasts, else the seconds until its window ends. */
-  take(db: Db, name: AllowanceName, key: string): number {
+  async take(stores: Stores, name: AllowanceName, key: string): Promise<number> {
     const now = this.now();
     const { max, windowMs } = this.limits[name];
-    const window = limitWindows(db).count(windowKey(name, key), windowMs, now);
+    const window = await stores.limits.count(windowKey(name, key), windowMs, now);
     return window.events > max ? secondsLeft(window, now) : 0;
   }
 
   /** Without taking one: the seconds until the key may act again when it is past its allowance, else 0. */
-  waitFor(db: Db, name: AllowanceName, key: string): number {
+  async waitFor(stores: Stores, name: AllowanceName, key: string): Promise<number> {
     const now = this.now();
-    const window = limitWindows(db).current(windowKey(name, key), now);
+    const window = await stores.limits.current(windowKey(name, key), now);
     return window && window.events > this.limits[name].max ? secondsLeft(window, now) : 0;
   }
 }

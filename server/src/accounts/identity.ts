@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
 import { perDatabase } from '../db/per-database.js';
-import { userRepository, type UserRepository } from './user-repository.js';
+import type { Storage } from '../storage/storage.js';
+import type { UserRepository } from './user-repository.js';
 import type { StoredUser } from './user-rows.js';
 
 /** A fresh token: 32 random bytes, base64url (43 characters). */
@@ -48,10 +48,10 @@ export class TokenResolver {
     private readonly capacity = TOKEN_CACHE_ENTRIES,
   ) {}
 
-  resolve(token: string): StoredUser | undefined {
+  async resolve(token: string): Promise<StoredUser | undefined> {
     const entry = this.known.get(token);
     if (!entry) return this.lookUp(token, tokenHash(token));
-    const current = this.users.versionOf(entry.user.id);
+    const current = await this.users.versionOf(entry.user.id);
     if (current && current[1] === entry.hash) {
       if (current[0] === entry.user.row_version) return entry.user;
       return this.lookUp(token, entry.hash);
@@ -60,8 +60,8 @@ export class TokenResolver {
     return undefined;
   }
 
-  private lookUp(token: string, hash: string): StoredUser | undefined {
-    const user = this.users.byTokenHash(hash);
+  private async lookUp(token: string, hash: string): Promise<StoredUser | undefined> {
+    const user = await this.users.byTokenHash(hash);
     if (!user) {
       this.known.delete(token);
       return undefined;
@@ -74,7 +74,7 @@ export class TokenResolver {
   }
 }
 
-const tokenResolver = perDatabase((db) => new TokenResolver(userRepository(db)));
+const tokenResolver = perDatabase((storage: Storage) => new TokenResolver(storage.users));
 
 export interface Caller {
   user: StoredUser;
@@ -83,10 +83,10 @@ export interface Caller {
 }
 
 /** The user whose token the request carries, or undefined. */
-export function findCaller(db: Db, fields: Record<string, string>): Caller | undefined {
+export async function findCaller(storage: Storage, fields: Record<string, string>): Promise<Caller | undefined> {
   const token = presentedToken(fields);
   if (!token) return undefined;
-  const user = tokenResolver(db).resolve(token);
+  const user = await tokenResolver(storage).resolve(token);
   return user && { user, token };
 }
 
@@ -103,8 +103,8 @@ export type CallerCheck =
  * For requests that name their sender in a field (`fr_from`, `block_from`, `nik_from`, `mes_from`):
  * the request's token must belong to a user, and the field must name that same user.
  */
-export function checkNamedCaller(db: Db, fields: Record<string, string>, member: string): CallerCheck {
-  const caller = findCaller(db, fields);
+export async function checkNamedCaller(storage: Storage, fields: Record<string, string>, member: string): Promise<CallerCheck> {
+  const caller = await findCaller(storage, fields);
   if (!caller) return { ok: false, reason: 'unknown_token' };
   const named = (fields[member] ?? '').trim();
   if (named !== String(caller.user.id)) return { ok: false, reason: 'not_caller' };

@@ -1,17 +1,15 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import { userRepository } from './user-repository.js';
+import type { UserRepository } from './user-repository.js';
 
 // No 0/O and 1/I/L, so that a code read from a shared picture is typed right.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const LENGTH = 8;
 
 /** A promotional code no account holds yet (the unique index on `usr.promo` backs this up). */
-export function newPromoCode(db: Db): string {
-  const users = userRepository(db);
+export async function newPromoCode(users: UserRepository): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
-    if (!users.promoTaken(code)) return code;
+    if (!(await users.promoTaken(code))) return code;
   }
 }

@@ -1,5 +1,4 @@
 import { PASSWORD_MAX_LENGTH, TERMS_VERSION } from '@ovra/protocol';
-import type { Db } from '../db/database.js';
 import { findCaller, isSuspended, newToken, tokenHash } from '../accounts/identity.js';
 import type { LoginThrottle } from '../accounts/login-throttle.js';
 import { QUEUE_FULL, type PasswordHasher } from '../accounts/password.js';
@@ -8,8 +7,9 @@ import { isBlank, normaliseEmail, normaliseLoginName, normalisePhone, parseBirth
 import { parseId, parseLanguageCode } from '../checks/field-forms.js';
 import { newPromoCode } from '../accounts/promo.js';
 import { userReplyRow, type RefusalReason } from '../accounts/user-rows.js';
-import { userRepository, type UserChanges } from '../accounts/user-repository.js';
-import { isLanguageCode, isPlace } from '../reference/reference-lists.js';
+import type { UserChanges } from '../accounts/user-repository.js';
+import { locks } from '../storage/locks.js';
+import type { Storage } from '../storage/storage.js';
 import type { ActionContext, ActionHandler, ActionReply } from './registry.js';
 import { accountSuspended, hashingBusy, rateLimited, refusal } from './replies.js';
 
@@ -41,11 +41,11 @@ interface Place {
 }
 
 /** The language and place a request carries, when the language is on the list and the place ids belong together. */
-function checkLanguageAndPlace(db: Db, fields: Record<string, string>): Place | RefusalReason {
+async function checkLanguageAndPlace(storage: Storage, fields: Record<string, string>): Promise<Place | RefusalReason> {
   const language = parseLanguageCode(fields.language);
-  if (!language || !isLanguageCode(db, language)) return 'language_invalid';
+  if (!language || !(await storage.reference.isLanguageCode(language))) return 'language_invalid';
   const [country, region, city] = [parseId(fields.country), parseId(fields.region), parseId(fields.city)];
-  if (country === undefined || region === undefined || city === undefined || !isPlace(db, country, region, city)) return 'place_invalid';
+  if (country === undefined || region === undefined || city === undefined || !(await storage.reference.isPlace(country, region, city))) return 'place_invalid';
   return { language, country, region, city };
 }
 
@@ -57,24 +57,23 @@ function checkLanguageAndPlace(db: Db, fields: Record<string, string>): Place | 
  * Any invalid field gets the refusal row and writes nothing; past the allowance per address, 429.
  */
 export function registrationAction(services: AccountServices): ActionHandler {
-  return async ({ fields, db, clientAddress, allow }) => {
+  return async ({ fields, storage, clientAddress, allow }) => {
     const gender = parseGender(fields.gender);
     if (!gender) return refused('gender_invalid');
     const birthday = parseBirthday(fields.birthday, new Date(services.now()));
     if (!birthday) return refused('birthday_invalid');
     if (!birthday.adult) return refused('birthday_not_adult');
-    const place = checkLanguageAndPlace(db, fields);
+    const place = await checkLanguageAndPlace(storage, fields);
     if (typeof place === 'string') return refused(place);
     const wait = await allow('registrationsPerAddress', clientAddress);
     if (wait > 0) return rateLimited('usr', wait, 'Too many new accounts from this address; try again later.');
 
     const token = newToken();
     const now = seconds(services.now());
-    const users = userRepository(db);
-    const user = db.transaction(() => {
-      const id = users.insert({ token_hash: tokenHash(token), device_id: deviceId(fields), birthday: birthday.date, ...place, gender, promo: newPromoCode(db), now, terms_version: TERMS_VERSION });
-      return users.byId(id)!;
-    })();
+    const user = await storage.transaction(async ({ users }) => {
+      const id = await users.insert({ token_hash: tokenHash(token), device_id: deviceId(fields), birthday: birthday.date, ...place, gender, promo: await newPromoCode(users), now, terms_version: TERMS_VERSION });
+      return (await users.byId(id))!;
+    });
     return { body: { usr: [userReplyRow(user, token)] } };
   };
 }
@@ -86,37 +85,37 @@ export function registrationAction(services: AccountServices): ActionHandler {
  * limit gets 429 until its window has passed; a name under attack is slowed down, not refused.
  */
 export function loginAction(services: AccountServices): ActionHandler {
-  return async ({ fields, db, clientAddress }) => {
+  return async ({ fields, storage, clientAddress }) => {
     const name = normaliseLoginName(fields.loginnam);
     // Bounded, so that the throttle's memory stays bounded whatever a request sends.
     const limitKey = name?.value ?? (fields.loginnam ?? '').trim().toLowerCase().slice(0, 254);
     const throttle = services.loginThrottle;
-    const attempt = throttle.attempt(db, limitKey, clientAddress);
+    const attempt = await throttle.attempt(storage, limitKey, clientAddress);
     if (attempt.wait > 0) return rateLimited('usr', attempt.wait, 'Too many failed logins; try again later.');
     if ('delayMs' in attempt && attempt.delayMs > 0) await services.sleep(attempt.delayMs);
 
     const password = fields.pwd ?? '';
-    const users = userRepository(db);
-    const user = name && password && password.length <= PASSWORD_MAX_LENGTH ? users.byLogin(name.kind, name.value) : undefined;
+    const users = storage.users;
+    const user = name && password && password.length <= PASSWORD_MAX_LENGTH ? await users.byLogin(name.kind, name.value) : undefined;
     const matches = await services.passwords.verify(password.slice(0, PASSWORD_MAX_LENGTH), user?.password_hash || undefined);
     if (matches === QUEUE_FULL) {
-      throttle.succeeded(db, limitKey, clientAddress);
+      await throttle.succeeded(storage, limitKey, clientAddress);
       return hashingBusy('usr');
     }
     if (!user || !matches) {
       // A guess from an address without failures was checked at once; its answer waits instead.
-      const delay = 'clean' in attempt && attempt.clean ? throttle.failureDelay(db, limitKey) : 0;
+      const delay = 'clean' in attempt && attempt.clean ? await throttle.failureDelay(storage, limitKey) : 0;
       if (delay > 0) await services.sleep(delay);
       return { body: { usr: [] } };
     }
 
-    throttle.succeeded(db, limitKey, clientAddress);
+    await throttle.succeeded(storage, limitKey, clientAddress);
     // Only the right password learns that the account is suspended; it gets no token.
     if (isSuspended(user)) return accountSuspended();
     const token = newToken();
     const now = seconds(services.now());
-    users.recordLogin(user.id, { token_hash: tokenHash(token), loginnam: name!.value, device_id: deviceId(fields) || user.device_id, now });
-    return { body: { usr: [userReplyRow(users.byId(user.id)!, token)] } };
+    await users.recordLogin(user.id, { token_hash: tokenHash(token), loginnam: name!.value, device_id: deviceId(fields) || user.device_id, now });
+    return { body: { usr: [userReplyRow((await users.byId(user.id))!, token)] } };
   };
 }
 
@@ -131,12 +130,12 @@ export function loginAction(services: AccountServices): ActionHandler {
  * overlapping updates both land and no other account can take the number or address in between.
  */
 export function updateUserAction(services: AccountServices): ActionHandler {
-  return async ({ fields, db, clientAddress, allow, log }) => {
-    const caller = findCaller(db, fields);
+  return async ({ fields, storage, clientAddress, allow, log }) => {
+    const caller = await findCaller(storage, fields);
     if (!caller) return refused('unknown_token');
     if (isSuspended(caller.user)) return accountSuspended();
     const user = caller.user;
-    const place = checkLanguageAndPlace(db, fields);
+    const place = await checkLanguageAndPlace(storage, fields);
     if (typeof place === 'string') return refused(place);
 
     const phonenumber = contactField(fields.phonenumber, normalisePhone);
@@ -166,13 +165,16 @@ export function updateUserAction(services: AccountServices): ActionHandler {
 
     const id = user.id;
     const changes: UserChanges = { ...place, phonenumber, email, password_hash: passwordHash, upd: seconds(services.now()) };
-    const users = userRepository(db);
-    const outcome = db.transaction(() => {
-      if (phonenumber && users.heldByOther('phonenumber', phonenumber, id)) return 'phonenumber_taken' as const;
-      if (email && users.heldByOther('email', email, id)) return 'email_taken' as const;
-      users.update(id, changes);
-      return users.byId(id)!;
-    })();
+    const outcome = await storage.transaction(async (transaction) => {
+      // Whoever else sets the same number or address at this moment waits, and then finds it taken.
+      if (phonenumber) await transaction.lock(locks.contact('phonenumber', phonenumber));
+      if (email) await transaction.lock(locks.contact('email', email));
+      const users = transaction.users;
+      if (phonenumber && (await users.heldByOther('phonenumber', phonenumber, id))) return 'phonenumber_taken' as const;
+      if (email && (await users.heldByOther('email', email, id))) return 'email_taken' as const;
+      await users.update(id, changes);
+      return (await users.byId(id))!;
+    });
     if (typeof outcome === 'string') {
       // The answer tells whether a number or address has an account: few of them per account and address.
       const wait = await allowAll(allow, ['takenAnswersPerAccount', `account:${id}`], ['takenAnswersPerAddress', clientAddress]);

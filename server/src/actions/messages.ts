@@ -16,12 +16,12 @@ export interface MessageActionServices {
  * reply's `ovra_messages` holds the stored row; a refusal is 400 `bad_field` with the field.
  */
 export function uploadingAction({ messaging, now }: MessageActionServices): ActionHandler {
-  return async ({ fields, file, db, files, log, allow }) => {
-    const caller = namedCaller(db, fields, 'mes_from');
+  return async ({ fields, file, storage, log, allow }) => {
+    const caller = await namedCaller(storage, fields, 'mes_from');
     if (isReply(caller)) return caller;
     const at = now();
     const allowance = (random: 0 | 1) => allow(random === 1 ? 'randomUploadsPerAccount' : 'chatUploadsPerAccount', `account:${caller.id}`);
-    const outcome = await messaging.uploads.upload(db, files, messagingParty(caller, at), fields, file, unixSeconds(at), allowance);
+    const outcome = await messaging.uploads.upload(storage, messagingParty(caller, at), fields, file, unixSeconds(at), allowance);
     if (!outcome.ok && 'suspended' in outcome) return accountSuspended();
     if (!outcome.ok && 'retryAfter' in outcome) return rateLimited('ovra_messages', outcome.retryAfter, 'Too many messages in a short time; try again later.');
     if (!outcome.ok) {
@@ -37,13 +37,13 @@ export function uploadingAction({ messaging, now }: MessageActionServices): Acti
  * due, after settling the acknowledged ids in `ack`. Reply: `ovra_messages` with the full rows.
  */
 export function checkmesAction({ messaging, now }: MessageActionServices): ActionHandler {
-  return ({ fields, db }) => {
-    const caller = signedInCaller(db, fields);
+  return async ({ fields, storage }) => {
+    const caller = await signedInCaller(storage, fields);
     if (isReply(caller)) return caller;
     const acknowledged = parseIdList(fields.ack, ACK_MAX_IDS);
     if (typeof acknowledged === 'string') return badField('ack', acknowledged);
     const random = fields.mes_rand?.trim() === '1' ? 1 : 0;
     const at = now();
-    return { body: { ovra_messages: messaging.delivery.check(db, messagingParty(caller, at), random, acknowledged, unixSeconds(at)) } };
+    return { body: { ovra_messages: await messaging.delivery.check(storage, messagingParty(caller, at), random, acknowledged, unixSeconds(at)) } };
   };
 }

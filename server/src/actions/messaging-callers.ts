@@ -1,21 +1,21 @@
 import { checkNamedCaller, findCaller, isSuspended } from '../accounts/identity.js';
 import { ageOn } from '../accounts/profile-fields.js';
 import type { StoredUser } from '../accounts/user-rows.js';
-import type { Db } from '../db/database.js';
 import type { Sender } from '../messages/message-uploads.js';
+import type { Storage } from '../storage/storage.js';
 import type { ActionReply } from './registry.js';
 import { accountSuspended, badField } from './replies.js';
 
 /** The signed-in caller of a messaging request, or the refusal: 400 `bad_field` "token", 403 for a suspended account. */
-export function signedInCaller(db: Db, fields: Record<string, string>): StoredUser | ActionReply {
-  const caller = findCaller(db, fields);
+export async function signedInCaller(storage: Storage, fields: Record<string, string>): Promise<StoredUser | ActionReply> {
+  const caller = await findCaller(storage, fields);
   if (!caller) return badField('token', 'The request carries no token of a signed-in account.');
   return isSuspended(caller.user) ? accountSuspended() : caller.user;
 }
 
 /** The caller of a request that names its sender in `member`: the token's owner, who must be the one named. */
-export function namedCaller(db: Db, fields: Record<string, string>, member: string): StoredUser | ActionReply {
-  const check = checkNamedCaller(db, fields, member);
+export async function namedCaller(storage: Storage, fields: Record<string, string>, member: string): Promise<StoredUser | ActionReply> {
+  const check = await checkNamedCaller(storage, fields, member);
   if (check.ok) return isSuspended(check.caller.user) ? accountSuspended() : check.caller.user;
   return check.reason === 'unknown_token'
     ? badField('token', 'The request carries no token of a signed-in account.')

@@ -1,12 +1,12 @@
 import type { PlaceItem } from '@ovra/protocol';
 import { parseId } from '../checks/field-forms.js';
-import { cityList, countryList, languageList, nameLanguage, regionList } from '../reference/reference-lists.js';
+import { nameLanguage } from '../reference/reference-lists.js';
 import type { ActionHandler } from './registry.js';
 import { badField } from './replies.js';
 
 /** "languages": every ISO 639-1 language, named and sorted in the request's `language` (de, ru; else English). */
 export function languagesAction(): ActionHandler {
-  return ({ fields, db }) => ({ body: { languages: languageList(db, nameLanguage(fields.language)) } });
+  return async ({ fields, storage }) => ({ body: { languages: await storage.reference.languages(nameLanguage(fields.language)) } });
 }
 
 /**
@@ -17,7 +17,7 @@ export function languagesAction(): ActionHandler {
  * missing or malformed ids 400.
  */
 export function geoAction(): ActionHandler {
-  return ({ fields, db }) => {
+  return async ({ fields, storage }) => {
     const wants = { country: fields.getcountry === '1', region: fields.getregion === '1', city: fields.getcity === '1' };
     if (!wants.country && !wants.region && !wants.city) return badField('getcountry', 'One of getcountry, getregion or getcity must be 1.');
     const countryId = wants.region || wants.city ? parseId(fields.id_country) : undefined;
@@ -28,9 +28,9 @@ export function geoAction(): ActionHandler {
     // The user's language of communication; while the user has none yet, the app's interface language.
     const language = nameLanguage((fields.language ?? '').trim() || fields.name_language);
     const body: { country?: PlaceItem[]; region?: PlaceItem[]; city?: PlaceItem[] } = {};
-    if (wants.country) body.country = countryList(db, language);
-    if (wants.region) body.region = regionList(db, countryId!, language);
-    if (wants.city) body.city = cityList(db, countryId!, regionId!, language);
+    if (wants.country) body.country = await storage.reference.countries(language);
+    if (wants.region) body.region = await storage.reference.regions(countryId!, language);
+    if (wants.city) body.city = await storage.reference.cities(countryId!, regionId!, language);
     return { body };
   };
 }

@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Action } from '@ovra/protocol';
-import type { Db } from '../db/database.js';
-import type { FileStore } from '../files/file-store.js';
 import type { AllowanceName } from '../limits.js';
+import type { Storage } from '../storage/storage.js';
 
 /** A file that arrived with an upload, already written to a temporary path. */
 export interface UploadedFile {
@@ -17,8 +16,8 @@ export interface ActionContext {
   fields: Record<string, string>;
   file: UploadedFile | undefined;
   clientAddress: string;
-  db: Db;
-  files: FileStore;
+  /** The stores, the stored files and transactions, whichever engine holds them. */
+  storage: Storage;
   log: FastifyBaseLogger;
   /** Takes one event of a per-key allowance (limits.ts); the seconds to wait when it is used up, else 0. */
   allow: (name: AllowanceName, key: string) => Promise<number>;

@@ -1,7 +1,7 @@
-import type { Db } from '../db/database.js';
 import { parseId } from '../checks/field-forms.js';
 import { setNickname, switchBlock, switchInterest, type RelationOutcome } from '../relations/relations.js';
 import { isReply, namedCaller, unixSeconds } from './messaging-callers.js';
+import type { Storage } from '../storage/storage.js';
 import type { ActionHandler } from './registry.js';
 import { badField } from './replies.js';
 
@@ -10,23 +10,23 @@ function relationAction(
   table: 'ovra_friends' | 'ovra_block' | 'ovra_niknames',
   from: string,
   to: string,
-  apply: (db: Db, caller: number, other: number, fields: Record<string, string>, now: number) => RelationOutcome,
+  apply: (storage: Storage, caller: number, other: number, fields: Record<string, string>, now: number) => Promise<RelationOutcome>,
   now: () => number,
 ): ActionHandler {
-  return ({ fields, db }) => {
-    const caller = namedCaller(db, fields, from);
+  return async ({ fields, storage }) => {
+    const caller = await namedCaller(storage, fields, from);
     if (isReply(caller)) return caller;
-    const outcome = apply(db, caller.id, parseId(fields[to])!, fields, unixSeconds(now()));
+    const outcome = await apply(storage, caller.id, parseId(fields[to])!, fields, unixSeconds(now()));
     return outcome.ok ? { body: { [table]: [outcome.row] } } : badField(outcome.field, outcome.message);
   };
 }
 
 /** "friendstat": switches the caller's interesting mark on `fr_to`; `ovra_friends` holds the row. */
-export const friendstatAction = (now: () => number) => relationAction('ovra_friends', 'fr_from', 'fr_to', (db, a, b, _f, at) => switchInterest(db, a, b, at), now);
+export const friendstatAction = (now: () => number) => relationAction('ovra_friends', 'fr_from', 'fr_to', (storage, a, b, _f, at) => switchInterest(storage, a, b, at), now);
 
 /** "blockstat": switches the caller's block of `block_to`; `ovra_block` holds the row. */
-export const blockstatAction = (now: () => number) => relationAction('ovra_block', 'block_from', 'block_to', (db, a, b, _f, at) => switchBlock(db, a, b, at), now);
+export const blockstatAction = (now: () => number) => relationAction('ovra_block', 'block_from', 'block_to', (storage, a, b, _f, at) => switchBlock(storage, a, b, at), now);
 
 /** "nickname": the caller's private name `nik_name` for `nik_to`; `ovra_niknames` holds the row. */
 export const nicknameAction = (now: () => number) =>
-  relationAction('ovra_niknames', 'nik_from', 'nik_to', (db, a, b, fields, at) => setNickname(db, a, b, fields.nik_name ?? '', at), now);
+  relationAction('ovra_niknames', 'nik_from', 'nik_to', (storage, a, b, fields, at) => setNickname(storage, a, b, fields.nik_name ?? '', at), now);

@@ -11,15 +11,15 @@ import { badField, rateLimited } from './replies.js';
  * block's row (as "blockstat" answers it) and `report` with the report's id.
  */
 export function reportAction(hold: HoldRule, now: () => number): ActionHandler {
-  return async ({ fields, db, allow, log }) => {
-    const caller = namedCaller(db, fields, 'rep_from');
+  return async ({ fields, storage, allow, log }) => {
+    const caller = await namedCaller(storage, fields, 'rep_from');
     if (isReply(caller)) return caller;
     const messageIds = parseIdList(fields.rep_mes, REPORT_MAX_MESSAGES);
     if (typeof messageIds === 'string') return badField('rep_mes', messageIds);
     const wait = await allow('reportsPerAccount', `account:${caller.id}`);
     if (wait > 0) return rateLimited('ovra_block', wait, 'Too many reports in a short time; try again later.');
-    const outcome = fileReport(
-      db,
+    const outcome = await fileReport(
+      storage,
       { reporter: caller.id, reported: parseId(fields.rep_to)!, reason: fields.rep_reason!.trim() as ReportReason, note: fields.rep_text ?? '', messageIds },
       hold,
       unixSeconds(now()),

@@ -1,7 +1,7 @@
 import { MIRRORED_TABLES, type ColumnDescriptor, type MirroredTable, type RefusedRow, type SynchReply, type TableRow } from '@ovra/protocol';
-import type { Db } from '../db/database.js';
 import { columnDescriptors, storedColumns } from '../db/mirrored-tables.js';
-import { perDatabase } from '../db/per-database.js';
+import { sql, type Statement } from '../db/sql.js';
+import type { Storage } from '../storage/storage.js';
 import { findCaller, isSuspended, presentedToken } from '../accounts/identity.js';
 import { userReplyRow } from '../accounts/user-rows.js';
 import type { ActionHandler } from './registry.js';
@@ -32,13 +32,13 @@ const PARTY_CONDITION: Record<RowTable, string> = {
  * rows, so the app can tell its user.
  */
 export function synchAction(): ActionHandler {
-  return ({ fields, db }) => {
+  return async ({ fields, storage }) => {
     const restricted = (fields.restricted ?? '').trim();
     if (restricted !== '' && restricted !== 'usr') return badField('restricted', 'restricted must be "usr" or empty.');
     const lastUpdate = parseLastUpdate(fields.lastupd);
     if (typeof lastUpdate === 'string') return badField('lastupd', lastUpdate);
 
-    const caller = findCaller(db, fields);
+    const caller = await findCaller(storage, fields);
     if (caller && isSuspended(caller.user)) return accountSuspended();
     const names = [...MIRRORED_TABLES];
     const structures = Object.fromEntries(names.map((table) => [table, columnDescriptors(table)])) as Record<string, ColumnDescriptor[]>;
@@ -47,7 +47,7 @@ export function synchAction(): ActionHandler {
     if (restricted !== 'usr') {
       for (const table of names) {
         if (table === 'usr') continue;
-        rows[table] = caller ? partyRows(db, table, caller.user.id, lastUpdate.get(table) ?? 0) : [];
+        rows[table] = caller ? await partyRows(storage, table, caller.user.id, lastUpdate.get(table) ?? 0) : [];
       }
     }
     const reply: SynchReply = [names, structures, rows];
@@ -55,17 +55,14 @@ export function synchAction(): ActionHandler {
   };
 }
 
-/** For each table the caller's rows changed since a stamp, prepared once per database. */
-const partyRowStatements = perDatabase(
-  (db: Db) =>
-    Object.fromEntries(
-      (Object.keys(PARTY_CONDITION) as RowTable[]).map((table) => [
-        table,
-        db.prepare(`SELECT ${storedColumns(table).join(', ')} FROM ${table} WHERE ${PARTY_CONDITION[table]} AND upd >= @since ORDER BY upd, id`),
-      ]),
-    ) as Record<RowTable, ReturnType<Db['prepare']>>,
-);
+/** For each table the caller's rows changed since a stamp. */
+const PARTY_ROWS = Object.fromEntries(
+  (Object.keys(PARTY_CONDITION) as RowTable[]).map((table) => [
+    table,
+    sql(`SELECT ${storedColumns(table).join(', ')} FROM ${table} WHERE ${PARTY_CONDITION[table]} AND upd >= @since ORDER BY upd, id`),
+  ]),
+) as Record<RowTable, Statement>;
 
-function partyRows(db: Db, table: RowTable, caller: number, since: number): TableRow[] {
-  return partyRowStatements(db)[table].all({ caller, since }) as TableRow[];
+function partyRows(storage: Storage, table: RowTable, caller: number, since: number): Promise<TableRow[]> {
+  return storage.database.all<TableRow>(PARTY_ROWS[table], { caller, since });
 }

@@ -289,4 +289,31 @@ export const migrations: Array<(db: SchemaScript) => void> = [
       `);
     }
   },
+  (db) => {
+    // Voice files and pictures on PostgreSQL, so that server machines share them without a shared
+    // folder (files/database-file-store.ts). The embedded database keeps them in the data folder.
+    if (db.engine !== 'postgres') return;
+    db.exec(`
+      -- A stored file: its size and the size of its chunks (every chunk but the last is that long).
+      CREATE TABLE stored_files (
+        kind TEXT NOT NULL,
+        name TEXT NOT NULL,
+        size BIGINT NOT NULL,
+        chunk_size BIGINT NOT NULL,
+        stored_at BIGINT NOT NULL,
+        PRIMARY KEY (kind, name)
+      );
+      -- Its content in chunks, numbered from 0, so that a file is written and read a chunk at a time.
+      CREATE TABLE stored_file_chunks (
+        kind TEXT NOT NULL,
+        name TEXT NOT NULL,
+        seq BIGINT NOT NULL,
+        bytes BYTEA NOT NULL,
+        PRIMARY KEY (kind, name, seq),
+        FOREIGN KEY (kind, name) REFERENCES stored_files (kind, name) ON DELETE CASCADE
+      );
+      -- Compressed audio and pictures do not compress further: kept as they are, out of line.
+      ALTER TABLE stored_file_chunks ALTER COLUMN bytes SET STORAGE EXTERNAL;
+    `);
+  },
 ];

@@ -1,16 +1,14 @@
-import type { Db } from './database.js';
-
 /**
- * One instance per open database, made on first use: a repository prepares its statements once,
- * in its constructor, and every request after that reuses them.
+ * One instance per open database (or storage), made on first use: for what a process keeps about
+ * a database besides its rows, such as the tokens it has resolved.
  */
-export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
-  const made = new WeakMap<Db, T>();
-  return (db) => {
-    let instance = made.get(db);
+export function perDatabase<K extends object, T>(make: (database: K) => T): (database: K) => T {
+  const made = new WeakMap<K, T>();
+  return (database) => {
+    let instance = made.get(database);
     if (instance === undefined) {
-      instance = make(db);
-      made.set(db, instance);
+      instance = make(database);
+      made.set(database, instance);
     }
     return instance;
   };

@@ -19,6 +19,7 @@ interface Compiled {
   /** For `@name` parameters, the names in the order of their numbers. */
   names: string[] | undefined;
   pluck: boolean;
+  raw: boolean;
 }
 
 const compiled = new WeakMap<Statement, Compiled>();
@@ -36,14 +37,14 @@ function compile(statement: Statement): Compiled {
       return `$${index + 1}`;
     });
     if (names.length > 0 && positional > 0) throw new Error(`A statement mixes @name and ? parameters: ${text}`);
-    found = { name: `ovra_${++statementCount}`, text, names: names.length > 0 ? names : undefined, pluck: statement.options.pluck === true };
+    found = { name: `ovra_${++statementCount}`, text, names: names.length > 0 ? names : undefined, pluck: statement.options.pluck === true, raw: statement.options.raw === true };
     compiled.set(statement, found);
   }
   return found;
 }
 
 function queryOf(statement: Statement, parameters: SqlParameters | undefined): pg.QueryConfig & { rowMode?: 'array' } {
-  const { name, text, names, pluck } = compile(statement);
+  const { name, text, names, pluck, raw } = compile(statement);
   let values: unknown[] = [];
   if (names) {
     const named = (parameters ?? {}) as Record<string, unknown>;
@@ -54,7 +55,7 @@ function queryOf(statement: Statement, parameters: SqlParameters | undefined): p
   } else if (Array.isArray(parameters)) {
     values = parameters as unknown[];
   }
-  return pluck ? { name, text, values, rowMode: 'array' } : { name, text, values };
+  return pluck || raw ? { name, text, values, rowMode: 'array' } : { name, text, values };
 }
 
 /** Something that runs queries: the pool (any free connection) or the one connection of a transaction. */

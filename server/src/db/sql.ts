@@ -17,14 +17,18 @@ export interface Dialect {
    * run one at a time.
    */
   skipLocked(alias: string): string;
+  /** Locks the rows read for the transaction, waiting for another transaction that holds them (PostgreSQL); nothing on SQLite. */
+  forUpdate: string;
 }
 
-export const SQLITE_DIALECT: Dialect = { engine: 'sqlite', skipLocked: () => '' };
-export const POSTGRES_DIALECT: Dialect = { engine: 'postgres', skipLocked: (alias) => `FOR UPDATE OF ${alias} SKIP LOCKED` };
+export const SQLITE_DIALECT: Dialect = { engine: 'sqlite', skipLocked: () => '', forUpdate: '' };
+export const POSTGRES_DIALECT: Dialect = { engine: 'postgres', skipLocked: (alias) => `FOR UPDATE OF ${alias} SKIP LOCKED`, forUpdate: 'FOR UPDATE' };
 
 export interface StatementOptions {
   /** `get` answers the first column's value instead of the row. */
   pluck?: boolean;
+  /** Rows come as lists of their values, in the order of the columns (the cheapest form to read). */
+  raw?: boolean;
 }
 
 /**
@@ -54,7 +58,8 @@ export function sql(source: string | ((dialect: Dialect) => string), options?: S
   return new Statement(source, options);
 }
 
-export type SqlParameters = readonly unknown[] | Readonly<Record<string, unknown>>;
+/** A list for `?` parameters, an object whose members name the `@name` ones. */
+export type SqlParameters = readonly unknown[] | object;
 
 /** Statements against the database, or inside one transaction. */
 export interface SqlSession {

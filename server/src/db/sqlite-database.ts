@@ -76,6 +76,7 @@ export class SqliteDatabase implements SqlDatabase {
     if (!prepared) {
       prepared = this.handle.prepare(statement.textFor(this.dialect));
       if (statement.options.pluck) prepared.pluck();
+      else if (statement.options.raw) prepared.raw();
       this.prepared.set(statement, prepared);
     }
     return prepared;

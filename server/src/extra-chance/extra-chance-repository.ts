@@ -1,46 +1,38 @@
-import type { Db } from '../db/database.js';
-import { perDatabase } from '../db/per-database.js';
+import { sql, type SqlSession } from '../db/sql.js';
 
 export interface StoredPoints {
   points: number;
   changed: number;
 }
 
+const POINTS = sql(`SELECT points, changed FROM extra_chance WHERE user_id = ?`);
+const SET_POINTS = sql(
+  `INSERT INTO extra_chance (user_id, points, changed) VALUES (@user, @points, @changed)
+   ON CONFLICT (user_id) DO UPDATE SET points = @points, changed = @changed`,
+);
+const CREDITS = sql(`SELECT credits FROM extra_chance_credits WHERE user_id = ? AND kind = ? AND day = ?`, { pluck: true });
+const COUNT_CREDIT = sql(
+  `INSERT INTO extra_chance_credits (user_id, kind, day, credits) VALUES (?, ?, ?, 1)
+   ON CONFLICT (user_id, kind, day) DO UPDATE SET credits = extra_chance_credits.credits + 1`,
+);
+
 /** The extra-chance points of each account and the credits it took per kind and day. */
 export class ExtraChanceRepository {
-  private readonly pointsStatement;
-  private readonly setPointsStatement;
-  private readonly creditsStatement;
-  private readonly countCreditStatement;
+  constructor(private readonly session: SqlSession) {}
 
-  constructor(db: Db) {
-    this.pointsStatement = db.prepare(`SELECT points, changed FROM extra_chance WHERE user_id = ?`);
-    this.setPointsStatement = db.prepare(
-      `INSERT INTO extra_chance (user_id, points, changed) VALUES (@user, @points, @changed)
-       ON CONFLICT (user_id) DO UPDATE SET points = @points, changed = @changed`,
-    );
-    this.creditsStatement = db.prepare(`SELECT credits FROM extra_chance_credits WHERE user_id = ? AND kind = ? AND day = ?`);
-    this.countCreditStatement = db.prepare(
-      `INSERT INTO extra_chance_credits (user_id, kind, day, credits) VALUES (?, ?, ?, 1)
-       ON CONFLICT (user_id, kind, day) DO UPDATE SET credits = credits + 1`,
-    );
+  points(user: number): Promise<StoredPoints | undefined> {
+    return this.session.get<StoredPoints>(POINTS, [user]);
   }
 
-  points(user: number): StoredPoints | undefined {
-    return this.pointsStatement.get(user) as StoredPoints | undefined;
+  async setPoints(user: number, stored: StoredPoints): Promise<void> {
+    await this.session.run(SET_POINTS, { user, ...stored });
   }
 
-  setPoints(user: number, stored: StoredPoints): void {
-    this.setPointsStatement.run({ user, ...stored });
+  async creditsOn(user: number, kind: string, day: string): Promise<number> {
+    return (await this.session.get<number>(CREDITS, [user, kind, day])) ?? 0;
   }
 
-  creditsOn(user: number, kind: string, day: string): number {
-    return (this.creditsStatement.get(user, kind, day) as { credits: number } | undefined)?.credits ?? 0;
-  }
-
-  countCredit(user: number, kind: string, day: string): void {
-    this.countCreditStatement.run(user, kind, day);
+  async countCredit(user: number, kind: string, day: string): Promise<void> {
+    await this.session.run(COUNT_CREDIT, [user, kind, day]);
   }
 }
-
-export const extraChanceRepository = perDatabase((db) => new ExtraChanceRepository(db));

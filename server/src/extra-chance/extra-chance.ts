@@ -1,7 +1,7 @@
 import { EXTRA_CHANCE_PERCENT, type ExtraChanceKind } from '@ovra/protocol';
-import type { Db } from '../db/database.js';
-import { writeTransaction } from '../db/write-transaction.js';
-import { extraChanceRepository, type StoredPoints } from './extra-chance-repository.js';
+import { locks } from '../storage/locks.js';
+import type { Storage, Stores, TransactionStores } from '../storage/storage.js';
+import type { StoredPoints } from './extra-chance-repository.js';
 
 /** How often a day (UTC) each kind of report counts. */
 export const CREDITS_PER_DAY: Record<ExtraChanceKind, number> = { share: 2, rewarded: 5, interstitial: 5 };
@@ -30,27 +30,28 @@ export type CreditOutcome = { added: number; points: number; counted: boolean };
  * verified, so each kind counts a few times a day and the total stops at 100); picks use them up,
  * and time fades them.
  */
-export function extraChancePoints(db: Db, user: number, now: number): number {
-  return pointsAt(extraChanceRepository(db).points(user), now).points;
+export async function extraChancePoints(stores: Stores, user: number, now: number): Promise<number> {
+  return pointsAt(await stores.extraChance.points(user), now).points;
 }
 
-export function creditExtraChance(db: Db, user: number, kind: ExtraChanceKind, now: number): CreditOutcome {
-  const repository = extraChanceRepository(db);
+export function creditExtraChance(storage: Storage, user: number, kind: ExtraChanceKind, now: number): Promise<CreditOutcome> {
   const day = new Date(now * 1000).toISOString().slice(0, 10);
-  return writeTransaction(db, () => {
-    const current = pointsAt(repository.points(user), now);
-    if (repository.creditsOn(user, kind, day) >= CREDITS_PER_DAY[kind]) return { added: 0, points: current.points, counted: false };
-    repository.countCredit(user, kind, day);
+  return storage.transaction(async (transaction) => {
+    await transaction.lock(locks.points(user));
+    const repository = transaction.extraChance;
+    const current = pointsAt(await repository.points(user), now);
+    if ((await repository.creditsOn(user, kind, day)) >= CREDITS_PER_DAY[kind]) return { added: 0, points: current.points, counted: false };
+    await repository.countCredit(user, kind, day);
     const points = Math.min(MAX_POINTS, current.points + EXTRA_CHANCE_PERCENT[kind]);
     // A credit starts the fading anew.
-    repository.setPoints(user, { points, changed: now });
+    await repository.setPoints(user, { points, changed: now });
     return { added: points - current.points, points, counted: true };
   });
 }
 
 /** Takes the points of one pick; runs inside the hand-over's transaction. */
-export function useExtraChanceForPick(db: Db, user: number, now: number): void {
-  const repository = extraChanceRepository(db);
-  const current = pointsAt(repository.points(user), now);
-  repository.setPoints(user, { points: Math.max(0, current.points - POINTS_PER_PICK), changed: current.changed });
+export async function useExtraChanceForPick(transaction: TransactionStores, user: number, now: number): Promise<void> {
+  await transaction.lock(locks.points(user));
+  const current = pointsAt(await transaction.extraChance.points(user), now);
+  await transaction.extraChance.setPoints(user, { points: Math.max(0, current.points - POINTS_PER_PICK), changed: current.changed });
 }

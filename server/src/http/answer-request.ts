@@ -4,15 +4,13 @@ import type { Allowances } from '../accounts/allowances.js';
 import type { ActionRegistry, ActionReply } from '../actions/registry.js';
 import { badField, refusal } from '../actions/replies.js';
 import { checkRequestFields } from '../checks/request-fields-check.js';
-import type { Db } from '../db/database.js';
-import type { FileStore } from '../files/file-store.js';
 import { protocolError } from '../plugins/protocol-error.js';
+import type { Storage } from '../storage/storage.js';
 import type { RequestFields } from './request-fields.js';
 
 /** What answering a request needs besides the request itself. */
 export interface EndpointServices {
-  db: Db;
-  files: FileStore;
+  storage: Storage;
   actions: ActionRegistry;
   allowances: Allowances;
 }
@@ -22,7 +20,7 @@ export interface EndpointServices {
  * `action`, checked against the action's contract, and only then handed to the action's handler.
  */
 export function answerRequest(
-  { db, files, actions, allowances }: EndpointServices,
+  { storage, actions, allowances }: EndpointServices,
   { fields, file }: RequestFields,
   clientAddress: string,
   log: FastifyBaseLogger,
@@ -38,5 +36,5 @@ export function answerRequest(
     const member = (REQUESTS[action] as RequestContract).refusalMember;
     return fault.refusal && member ? refusal(member, fault.refusal) : badField(fault.field, fault.message);
   }
-  return handler({ fields, file, clientAddress, db, files, log, allow: async (name, key) => allowances.take(db, name, key) });
+  return handler({ fields, file, clientAddress, storage, log, allow: (name, key) => allowances.take(storage, name, key) });
 }

@@ -11,7 +11,7 @@ export type AudioContainer = 'adts' | 'mp4' | 'webm' | 'ogg';
 export type PictureFormat = 'jpeg' | 'png' | 'webp';
 
 /** How many leading bytes the sniffers look at. */
-const SIGNATURE_LENGTH = 16;
+export const SIGNATURE_LENGTH = 16;
 
 /** The leading bytes of a file, as many as the sniffers look at (fewer for a shorter file). */
 export function readSignature(file: string): Buffer {

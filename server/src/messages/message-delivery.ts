@@ -1,6 +1,5 @@
-import type { Db } from '../db/database.js';
-import { writeTransaction } from '../db/write-transaction.js';
-import { messageRepository, type MessageRow } from './message-repository.js';
+import type { Storage } from '../storage/storage.js';
+import type { MessageRow } from './message-repository.js';
 import { RandomMatching, type Recipient } from './random-matching.js';
 
 export interface MessageDeliveryOptions {
@@ -26,23 +25,22 @@ export class MessageDelivery {
     this.batchSize = options.batchSize ?? 50;
   }
 
-  check(db: Db, recipient: Recipient, random: 0 | 1, acknowledged: readonly number[], now: number): MessageRow[] {
-    const messages = messageRepository(db);
-    if (acknowledged.length > 0) writeTransaction(db, () => messages.acknowledge(recipient.id, acknowledged));
-    const handed = messages.anyDue(recipient.id, random, now) ? this.handDue(db, recipient.id, random, now) : [];
+  async check(storage: Storage, recipient: Recipient, random: 0 | 1, acknowledged: readonly number[], now: number): Promise<MessageRow[]> {
+    if (acknowledged.length > 0) await storage.transaction((transaction) => transaction.messages.acknowledge(recipient.id, acknowledged));
+    const handed = (await storage.messages.anyDue(recipient.id, random, now)) ? await this.handDue(storage, recipient.id, random, now) : [];
     if (random === 1) {
-      const picked = this.matching.handOver(db, recipient, now);
+      const picked = await this.matching.handOver(storage, recipient, now);
       if (picked) handed.push(picked);
     }
     return handed;
   }
 
-  private handDue(db: Db, recipient: number, random: 0 | 1, now: number): MessageRow[] {
-    const messages = messageRepository(db);
-    return writeTransaction(db, () => {
-      // Read again under the lock, so that two polls at once do not both hand the same message.
-      const due = messages.due(recipient, random, now, this.batchSize);
-      for (const message of due) messages.handed(message.id, now, now + this.options.redeliverySeconds);
+  private handDue(storage: Storage, recipient: number, random: 0 | 1, now: number): Promise<MessageRow[]> {
+    return storage.transaction(async (transaction) => {
+      // Read again inside the transaction, which takes the rows it hands: two polls at once do not
+      // both hand the same message.
+      const due = await transaction.messages.due(recipient, random, now, this.batchSize);
+      for (const message of due) await transaction.messages.handed(message.id, now, now + this.options.redeliverySeconds);
       return due;
     });
   }

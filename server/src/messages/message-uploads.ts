@@ -2,14 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { VOICE_MAX_SECONDS } from '@ovra/protocol';
-import type { Db } from '../db/database.js';
-import { writeTransaction } from '../db/write-transaction.js';
-import type { FileKind, FileStore } from '../files/file-store.js';
+import type { FileKind } from '../files/file-store.js';
 import type { PictureEncoder } from '../media/picture-encoder.js';
 import type { PictureFormat } from '../media/signatures.js';
 import type { VoiceNormaliser } from '../media/voice-normaliser.js';
-import { relationRepository } from '../relations/relation-repository.js';
-import { accountStandingRepository } from '../safety/account-standing-repository.js';
+import { locks } from '../storage/locks.js';
+import type { Storage, TransactionStores } from '../storage/storage.js';
 import {
   durationText,
   isNoFile,
@@ -20,8 +18,7 @@ import {
   pictureFileExtension,
   type PictureExtension,
 } from './message-fields.js';
-import { messageRepository, type FileColumn, type MessageRow, type NewMessage } from './message-repository.js';
-import { randomPoolRepository } from './random-pool-repository.js';
+import type { FileColumn, MessageRow, NewMessage } from './message-repository.js';
 
 /** The sender of an upload, as the account has it now (not as the request says). */
 export interface Sender {
@@ -94,18 +91,16 @@ export class MessageUploads {
   ) {}
 
   async upload(
-    db: Db,
-    files: FileStore,
+    storage: Storage,
     sender: Sender,
     fields: Record<string, string>,
     file: ReceivedFile | undefined,
     now: number,
     allow: UploadAllowance = async () => 0,
   ): Promise<UploadOutcome> {
-    const checked = this.check(db, sender, fields);
+    const checked = await this.check(storage, sender, fields);
     if ('ok' in checked) return checked;
-    const messages = messageRepository(db);
-    const earlier = messages.byFile(sender.id, checked.column, checked.name);
+    const earlier = await storage.messages.byFile(sender.id, checked.column, checked.name);
     if (earlier) return { ok: true, row: earlier, stored: false };
     // Counted after the repeat check: a phone sending a recording again after a lost reply uses nothing.
     const wait = await allow(checked.random);
@@ -117,13 +112,13 @@ export class MessageUploads {
     try {
       const ready = await this.prepareFile(checked, file.tempPath, made);
       if (!ready.ok) return ready;
-      return this.store(db, files, sender, checked, ready.path, ready.seconds, now);
+      return await this.store(storage, sender, checked, ready.path, ready.seconds, now);
     } finally {
       for (const temporary of made) fs.rmSync(temporary, { force: true });
     }
   }
 
-  private check(db: Db, sender: Sender, fields: Record<string, string>): Checked | UploadRefusal {
+  private async check(storage: Storage, sender: Sender, fields: Record<string, string>): Promise<Checked | UploadRefusal> {
     const voice = (fields.audio ?? '').trim() === '1';
     const picture = (fields.image ?? '').trim() === '1';
     if (voice === picture) return refuse('audio', 'An upload carries either audio 1 (a voice message) or image 1 (a picture).');
@@ -136,7 +131,7 @@ export class MessageUploads {
       if (recipient !== 0) return refuse('mes_to', 'A random message is sent with mes_to 0: the server picks its recipient.');
     } else {
       if (recipient === 0 || recipient === sender.id) return refuse('mes_to', 'A message goes to another user.');
-      if (!messageRepository(db).conversationExists(sender.id, recipient)) return refuse('mes_to', 'There is no conversation with this user yet.');
+      if (!(await storage.messages.conversationExists(sender.id, recipient))) return refuse('mes_to', 'There is no conversation with this user yet.');
     }
 
     if (voice) {
@@ -174,9 +169,7 @@ export class MessageUploads {
     return { ok: true, path: voice.path, seconds };
   }
 
-  private store(db: Db, files: FileStore, sender: Sender, checked: Checked, source: string, seconds: number, now: number): UploadOutcome {
-    const messages = messageRepository(db);
-    const target = files.pathOf(checked.kind, checked.name)!;
+  private store(storage: Storage, sender: Sender, checked: Checked, source: string, seconds: number, now: number): Promise<UploadOutcome> {
     const message: NewMessage = {
       mes_from: sender.id,
       mes_to: checked.recipient,
@@ -195,33 +188,34 @@ export class MessageUploads {
       reg: now,
       handed_at: 0,
     };
-    let placed = false;
-    try {
-      return writeTransaction(db, (): UploadOutcome => {
-        // The same upload may have been stored by another request while this one was converting.
-        const earlier = messages.byFile(sender.id, checked.column, checked.name);
-        if (earlier) return { ok: true, row: earlier, stored: false };
-        // A conversion takes seconds: a suspension in between must not let one more message out.
-        if (accountStandingRepository(db).standing(sender.id)!.suspended_at > 0) return { ok: false, suspended: true };
-        // No row names this file, so whatever lies at its place was left by an upload that never
-        // committed: it is replaced in one step, and no stored file is ever overwritten.
-        fs.renameSync(source, target);
-        placed = true;
-        const id = messages.insert(message);
-        if (checked.random === 1) this.enterPool(db, id, sender, now);
-        else if (!relationRepository(db).hasBlocked(checked.recipient, sender.id)) messages.addDelivery(id, checked.recipient, 0, now);
-        return { ok: true, row: messages.byId(id)!, stored: true };
-      });
-    } catch (error) {
-      if (placed) fs.rmSync(target, { force: true });
-      throw error;
-    }
+    return storage.transaction(async (transaction): Promise<UploadOutcome> => {
+      await transaction.lock(locks.upload(sender.id, checked.name));
+      // The same upload may have been stored by another request while this one was converting.
+      const earlier = await transaction.messages.byFile(sender.id, checked.column, checked.name);
+      if (earlier) return { ok: true, row: earlier, stored: false };
+      await transaction.lock(locks.standing(sender.id));
+      // A conversion takes seconds: a suspension in between must not let one more message out.
+      if ((await transaction.standing.standing(sender.id))!.suspended_at > 0) return { ok: false, suspended: true };
+      // No row names this file, so whatever the store holds under its name was left by an upload
+      // that never committed: it is replaced, and no stored file is ever overwritten. The file
+      // leaves the store again if the transaction rolls back.
+      await transaction.placeFile(checked.kind, checked.name, source);
+      const id = await transaction.messages.insert(message);
+      if (checked.random === 1) await this.enterPool(transaction, id, sender, now);
+      else {
+        await transaction.lock(locks.block(checked.recipient, sender.id));
+        if (!(await transaction.relations.hasBlocked(checked.recipient, sender.id))) await transaction.messages.addDelivery(id, checked.recipient, 0, now);
+      }
+      return { ok: true, row: (await transaction.messages.byId(id))!, stored: true };
+    });
   }
 
-  private enterPool(db: Db, id: number, sender: Sender, now: number): void {
-    const pool = randomPoolRepository(db);
-    pool.purgeExpired(now);
-    pool.add({
+  private async enterPool(transaction: TransactionStores, id: number, sender: Sender, now: number): Promise<void> {
+    // The rating the message enters with is the sender's of now: no mark may change it meanwhile.
+    await transaction.lock(locks.rating(sender.id));
+    const pool = transaction.pool;
+    await pool.purgeExpired(now);
+    await pool.add({
       message_id: id,
       sender: sender.id,
       gender: sender.gender,
@@ -231,6 +225,6 @@ export class MessageUploads {
       waiting_since: now,
       expires: now + this.options.randomWaitSeconds,
     });
-    pool.countSent(sender.id);
+    await pool.countSent(sender.id);
   }
 }

@@ -1,8 +1,7 @@
-import type { Db } from '../db/database.js';
-import { writeTransaction } from '../db/write-transaction.js';
 import { extraChancePoints, useExtraChanceForPick } from '../extra-chance/extra-chance.js';
-import { messageRepository, type MessageRow } from './message-repository.js';
-import { randomPoolRepository, type Seeker } from './random-pool-repository.js';
+import type { Storage } from '../storage/storage.js';
+import type { MessageRow } from './message-repository.js';
+import type { Seeker } from './random-pool-repository.js';
 
 /** The account a random message is looked for, as the matching sees it. */
 export interface Recipient {
@@ -22,8 +21,8 @@ export interface RandomMatchingOptions {
   draw?: () => number;
 }
 
-// A claim fails only when another poll took the same message a moment earlier; the next search
-// finds another. Bounded, so a burst of polls cannot keep one request searching.
+// A claim fails only when the message stopped fitting between the search and the claim (a block
+// made at that moment); the next search finds another. Bounded, so one request never searches long.
 const CLAIM_ATTEMPTS = 5;
 
 /**
@@ -38,28 +37,29 @@ export class RandomMatching {
     this.draw = options.draw ?? Math.random;
   }
 
-  handOver(db: Db, recipient: Recipient, now: number): MessageRow | undefined {
-    const pool = randomPoolRepository(db);
-    if (recipient.held || !pool.isOwed(recipient.id)) return undefined;
+  async handOver(storage: Storage, recipient: Recipient, now: number): Promise<MessageRow | undefined> {
+    // Asked first without a transaction: the random poll of an account that is owed nothing writes nothing.
+    if (recipient.held || !(await storage.pool.isOwed(recipient.id))) return undefined;
     const seeker: Seeker = { id: recipient.id, wantedGender: recipient.gender === 1 ? 2 : 1, language: recipient.language, country: recipient.country, age: recipient.age, now };
-    const points = extraChancePoints(db, recipient.id, now);
+    const points = await extraChancePoints(storage, recipient.id, now);
     const byRating = points > 0 && this.draw() * 100 < points;
     for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
-      const rated = byRating ? pool.bestRatedFit(seeker) : undefined;
-      const id = rated ?? pool.preferred(seeker);
-      if (id === undefined) return undefined;
-      const outcome = writeTransaction(db, () => {
-        // Owed is asked again under the lock: two polls of one account must not both take a message.
-        if (!pool.isOwed(recipient.id)) return 'not-owed' as const;
-        if (!pool.claim(id, seeker)) return 'taken' as const;
-        const messages = messageRepository(db);
-        messages.assignRandom(id, recipient.id, now);
-        messages.addDelivery(id, recipient.id, 1, now + this.options.redeliverySeconds);
-        pool.countReceived(recipient.id);
-        if (rated !== undefined) useExtraChanceForPick(db, recipient.id, now);
-        return messages.byId(id)!;
+      const outcome = await storage.transaction(async (transaction) => {
+        // Owed is asked again, holding the balance: two polls of one account must not both take a message.
+        if (!(await transaction.pool.holdBalanceIfOwed(recipient.id))) return 'done' as const;
+        // The search runs inside the transaction, so the message it finds is this poll's to take;
+        // polls on other server processes skip it (see RandomPoolRepository).
+        const rated = byRating ? await transaction.pool.bestRatedFit(seeker) : undefined;
+        const id = rated ?? (await transaction.pool.preferred(seeker));
+        if (id === undefined) return 'done' as const;
+        if (!(await transaction.pool.claim(id, seeker))) return 'taken' as const;
+        const handed = (await transaction.messages.assignRandom(id, recipient.id, now))!;
+        await transaction.messages.addDelivery(id, recipient.id, 1, now + this.options.redeliverySeconds);
+        await transaction.pool.countReceived(recipient.id);
+        if (rated !== undefined) await useExtraChanceForPick(transaction, recipient.id, now);
+        return handed;
       });
-      if (outcome === 'not-owed') return undefined;
+      if (outcome === 'done') return undefined;
       if (outcome !== 'taken') return outcome;
     }
     return undefined;

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { perDatabase } from '../db/per-database.js';
+import { sql, type Dialect, type SqlSession } from '../db/sql.js';
 
 /** A random message as it waits: who sent it and what the matching orders it by. */
 export interface PoolEntry {
@@ -33,7 +32,7 @@ export const PREFERENCE_TIERS = [
   'p.country = @country AND p.age BETWEEN @ageLow AND @ageHigh',
   'p.country = @country',
   'p.age BETWEEN @ageLow AND @ageHigh',
-  '1',
+  'TRUE',
 ] as const;
 
 /** Largest age difference, in years, that counts as close in age. */
@@ -49,119 +48,122 @@ const OLDEST = `ORDER BY p.waiting_since, p.message_id LIMIT 1`;
 // Each condition of the tiers as a 0/1 sort key, for the few messages of senders heard from before.
 const TIER_KEYS = `(p.language = @language) DESC, (p.country = @country) DESC, (p.age BETWEEN @ageLow AND @ageHigh) DESC`;
 
+// Found for a hand-over, and taken with it: where the engine locks rows, polls at the same moment
+// skip each other's candidates instead of waiting for them or finding the same one.
+const FOR_HAND_OVER = (dialect: Dialect) => dialect.skipLocked('p');
+
+// Senders the seeker has never heard from come first: one query per tier, each the oldest message
+// of its tier, so that every query walks an index in waiting order and stops at the first fit.
+const NEW_SENDER_TIERS = PREFERENCE_TIERS.map((tier) =>
+  sql((dialect) => `SELECT p.message_id FROM random_pool p WHERE ${FITS} AND ${tier} AND NOT ${HEARD} ${OLDEST} ${FOR_HAND_OVER(dialect)}`, { pluck: true }),
+);
+const HEARD_SENDERS = sql(
+  (dialect) => `SELECT p.message_id FROM random_pool p
+   WHERE ${FITS} AND p.sender IN (SELECT m.mes_from FROM ovra_messages m WHERE m.mes_to = @seeker)
+   ORDER BY ${TIER_KEYS}, p.waiting_since, p.message_id LIMIT 1 ${FOR_HAND_OVER(dialect)}`,
+  { pluck: true },
+);
+const BEST_RATED = sql(
+  (dialect) => `SELECT p.message_id FROM random_pool p WHERE ${FITS} AND p.rating > 0 ORDER BY p.rating DESC, p.waiting_since, p.message_id LIMIT 1 ${FOR_HAND_OVER(dialect)}`,
+  { pluck: true },
+);
+const CLAIM = sql(`DELETE FROM random_pool AS p WHERE p.message_id = @id AND ${FITS}`);
+const ADD = sql(
+  `INSERT INTO random_pool (message_id, sender, gender, language, country, age, rating, waiting_since, expires, held)
+   VALUES (@message_id, @sender, @gender, @language, @country, @age,
+     (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1), @waiting_since, @expires,
+     coalesce((SELECT CASE WHEN held_at > 0 THEN 1 ELSE 0 END FROM usr WHERE id = @sender), 0))`,
+);
+const PURGE = sql(`DELETE FROM random_pool WHERE expires <= ?`);
+const RATING = sql(`UPDATE random_pool SET rating = (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1) WHERE sender = @sender`);
+const OWED = sql(`SELECT 1 FROM random_balance WHERE user_id = ? AND sent > received`, { pluck: true });
+const OWED_HELD = sql((dialect) => `SELECT 1 FROM random_balance WHERE user_id = ? AND sent > received ${dialect.forUpdate}`, { pluck: true });
+const SENT = sql(`INSERT INTO random_balance (user_id, sent) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET sent = random_balance.sent + 1`);
+const RECEIVED = sql(`INSERT INTO random_balance (user_id, received) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET received = random_balance.received + 1`);
+const HOLD = sql(`UPDATE random_pool SET held = @held WHERE sender = @sender`);
+const REMOVE_SENDER = sql(`DELETE FROM random_pool WHERE sender = ?`);
+
 /**
- * The pool of waiting random messages and every account's balance of random messages. Reads find a
- * candidate without a lock; `claim` takes it out of the pool, which succeeds for one caller only.
+ * The pool of waiting random messages and every account's balance of random messages. The searches
+ * run inside the hand-over's transaction, and `claim` takes the message found out of the pool,
+ * which succeeds for one caller only.
  */
 export class RandomPoolRepository {
-  private readonly newSenderTiers;
-  private readonly heardSenders;
-  private readonly bestRated;
-  private readonly claimStatement;
-  private readonly addStatement;
-  private readonly purgeStatement;
-  private readonly ratingStatement;
-  private readonly owedStatement;
-  private readonly sentStatement;
-  private readonly receivedStatement;
-  private readonly holdStatement;
-  private readonly removeSenderStatement;
-
-  constructor(db: Db) {
-    // Senders the seeker has never heard from come first: one query per tier, each the oldest
-    // message of its tier, so that every query walks an index in waiting order and stops at the first fit.
-    this.newSenderTiers = PREFERENCE_TIERS.map((tier) =>
-      db.prepare(`SELECT p.message_id FROM random_pool p WHERE ${FITS} AND ${tier} AND NOT ${HEARD} ${OLDEST}`),
-    );
-    this.heardSenders = db.prepare(
-      `SELECT p.message_id FROM random_pool p
-       WHERE ${FITS} AND p.sender IN (SELECT m.mes_from FROM ovra_messages m WHERE m.mes_to = @seeker)
-       ORDER BY ${TIER_KEYS}, p.waiting_since, p.message_id LIMIT 1`,
-    );
-    this.bestRated = db.prepare(`SELECT p.message_id FROM random_pool p WHERE ${FITS} AND p.rating > 0 ORDER BY p.rating DESC, p.waiting_since, p.message_id LIMIT 1`);
-    this.claimStatement = db.prepare(`DELETE FROM random_pool AS p WHERE p.message_id = @id AND ${FITS}`);
-    this.addStatement = db.prepare(
-      `INSERT INTO random_pool (message_id, sender, gender, language, country, age, rating, waiting_since, expires, held)
-       VALUES (@message_id, @sender, @gender, @language, @country, @age,
-         (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1), @waiting_since, @expires,
-         coalesce((SELECT held_at > 0 FROM usr WHERE id = @sender), 0))`,
-    );
-    this.purgeStatement = db.prepare(`DELETE FROM random_pool WHERE expires <= ?`);
-    this.ratingStatement = db.prepare(`UPDATE random_pool SET rating = (SELECT COUNT(*) FROM ovra_friends WHERE fr_to = @sender AND fr_stat = 1) WHERE sender = @sender`);
-    this.owedStatement = db.prepare(`SELECT 1 FROM random_balance WHERE user_id = ? AND sent > received`);
-    this.sentStatement = db.prepare(`INSERT INTO random_balance (user_id, sent) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET sent = sent + 1`);
-    this.receivedStatement = db.prepare(`INSERT INTO random_balance (user_id, received) VALUES (?, 1) ON CONFLICT (user_id) DO UPDATE SET received = received + 1`);
-    this.holdStatement = db.prepare(`UPDATE random_pool SET held = @held WHERE sender = @sender`);
-    this.removeSenderStatement = db.prepare(`DELETE FROM random_pool WHERE sender = ?`);
-  }
+  constructor(private readonly session: SqlSession) {}
 
   /** The fitting message first in the preference order: new senders by tier, then senders heard from; oldest first within. */
-  preferred(seeker: Seeker): number | undefined {
-    const parameters = this.parameters(seeker);
-    for (const tier of this.newSenderTiers) {
-      const found = tier.get(parameters) as { message_id: number } | undefined;
-      if (found) return found.message_id;
+  async preferred(seeker: Seeker): Promise<number | undefined> {
+    const parameters = searchParameters(seeker);
+    for (const tier of NEW_SENDER_TIERS) {
+      const found = await this.session.get<number>(tier, parameters);
+      if (found !== undefined) return found;
     }
-    return (this.heardSenders.get(parameters) as { message_id: number } | undefined)?.message_id;
+    return this.session.get<number>(HEARD_SENDERS, parameters);
   }
 
   /** The fitting message of the sender most often marked interesting (the oldest of equals), when anybody fitting is marked. */
-  bestRatedFit(seeker: Seeker): number | undefined {
-    return (this.bestRated.get(this.parameters(seeker)) as { message_id: number } | undefined)?.message_id;
+  bestRatedFit(seeker: Seeker): Promise<number | undefined> {
+    return this.session.get<number>(BEST_RATED, searchParameters(seeker));
   }
 
   /** Takes the message out of the pool for the seeker when it is still there and still fits; true for exactly one caller. */
-  claim(id: number, seeker: Seeker): boolean {
-    const { seeker: seekerId, gender, now } = this.parameters(seeker);
-    return this.claimStatement.run({ id, seeker: seekerId, gender, now }).changes === 1;
+  async claim(id: number, seeker: Seeker): Promise<boolean> {
+    const { seeker: seekerId, gender, now } = searchParameters(seeker);
+    return (await this.session.run(CLAIM, { id, seeker: seekerId, gender, now })) === 1;
   }
 
-  add(entry: PoolEntry): void {
-    this.addStatement.run(entry);
+  async add(entry: PoolEntry): Promise<void> {
+    await this.session.run(ADD, entry);
   }
 
-  purgeExpired(now: number): void {
-    this.purgeStatement.run(now);
+  async purgeExpired(now: number): Promise<void> {
+    await this.session.run(PURGE, [now]);
   }
 
   /** Brings the rating of a sender's waiting messages up to date after a mark changed. */
-  refreshRating(sender: number): void {
-    this.ratingStatement.run({ sender });
+  async refreshRating(sender: number): Promise<void> {
+    await this.session.run(RATING, { sender });
   }
 
   /** Holds a sender's waiting messages out of reach (`held` true) or lets them be found again. */
-  holdSender(sender: number, held: boolean): void {
-    this.holdStatement.run({ sender, held: held ? 1 : 0 });
+  async holdSender(sender: number, held: boolean): Promise<void> {
+    await this.session.run(HOLD, { sender, held: held ? 1 : 0 });
   }
 
   /** Takes every waiting message of a sender out of the pool: nobody receives them. */
-  removeSender(sender: number): void {
-    this.removeSenderStatement.run(sender);
+  async removeSender(sender: number): Promise<void> {
+    await this.session.run(REMOVE_SENDER, [sender]);
   }
 
-  isOwed(user: number): boolean {
-    return this.owedStatement.get(user) !== undefined;
+  async isOwed(user: number): Promise<boolean> {
+    return (await this.session.get(OWED, [user])) !== undefined;
   }
 
-  countSent(user: number): void {
-    this.sentStatement.run(user);
+  /**
+   * Inside a transaction: whether the account is owed a random message, holding its balance until
+   * the transaction ends, so that another hand-over to the same account waits and then asks anew.
+   */
+  async holdBalanceIfOwed(user: number): Promise<boolean> {
+    return (await this.session.get(OWED_HELD, [user])) !== undefined;
   }
 
-  countReceived(user: number): void {
-    this.receivedStatement.run(user);
+  async countSent(user: number): Promise<void> {
+    await this.session.run(SENT, [user]);
   }
 
-  private parameters(seeker: Seeker) {
-    return {
-      seeker: seeker.id,
-      gender: seeker.wantedGender,
-      language: seeker.language,
-      country: seeker.country,
-      ageLow: seeker.age - AGE_SPAN,
-      ageHigh: seeker.age + AGE_SPAN,
-      now: seeker.now,
-    };
+  async countReceived(user: number): Promise<void> {
+    await this.session.run(RECEIVED, [user]);
   }
 }
 
-export const randomPoolRepository = perDatabase((db) => new RandomPoolRepository(db));
+function searchParameters(seeker: Seeker) {
+  return {
+    seeker: seeker.id,
+    gender: seeker.wantedGender,
+    language: seeker.language,
+    country: seeker.country,
+    ageLow: seeker.age - AGE_SPAN,
+    ageHigh: seeker.age + AGE_SPAN,
+    now: seeker.now,
+  };
+}

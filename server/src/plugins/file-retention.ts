@@ -1,11 +1,9 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database.js';
-import type { FileStore } from '../files/file-store.js';
 import { removeExpiredFiles } from '../safety/file-retention.js';
+import type { Storage } from '../storage/storage.js';
 
 export interface FileRetentionOptions {
-  db: Db;
-  files: FileStore;
+  storage: Storage;
   /** 0: files are kept for good, and nothing runs. */
   retentionSeconds: number;
   /** How often the old files are looked for. */
@@ -13,21 +11,27 @@ export interface FileRetentionOptions {
 }
 
 /** Removes the files of messages past the retention once the server is ready, and then every hour. */
-export const fileRetention = fp<FileRetentionOptions>(async (app, { db, files, retentionSeconds, everyMs = 3_600_000 }) => {
+export const fileRetention = fp<FileRetentionOptions>(async (app, { storage, retentionSeconds, everyMs = 3_600_000 }) => {
   if (retentionSeconds <= 0) return;
+  let running: Promise<void> | undefined;
   const sweep = () => {
-    try {
-      const removed = removeExpiredFiles(db, files, retentionSeconds, Math.floor(Date.now() / 1000));
-      if (removed > 0) app.log.info({ messages: removed }, 'removed the files of messages past the retention');
-    } catch (error) {
-      app.log.error({ err: error }, 'removing the files of old messages failed');
-    }
+    // One sweep at a time; the next tick finds what a slow one left.
+    running ??= removeExpiredFiles(storage, retentionSeconds, Math.floor(Date.now() / 1000))
+      .then((removed) => {
+        if (removed > 0) app.log.info({ messages: removed }, 'removed the files of messages past the retention');
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'removing the files of old messages failed'))
+      .finally(() => (running = undefined));
+    return running;
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    sweep();
+    await sweep();
     timer = setInterval(sweep, everyMs);
     timer.unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 });

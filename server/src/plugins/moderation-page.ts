@@ -1,18 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
-import type { FileStore } from '../files/file-store.js';
 import type { Allowances } from '../accounts/allowances.js';
 import { formCheck, isFormCheck, presentsModeratorToken } from '../moderation/moderator-access.js';
 import { moderationQueuePage, NOTICES, type Notice } from '../moderation/moderation-view.js';
 import { dismissReport, suspendAccount } from '../safety/account-standing.js';
-import { reportRepository } from '../safety/report-repository.js';
 import { parseId } from '../checks/field-forms.js';
 import { protocolError } from './protocol-error.js';
 import { storedFiles } from './stored-files.js';
+import type { Storage } from '../storage/storage.js';
 
 export interface ModerationPageOptions {
-  db: Db;
-  files: FileStore;
+  storage: Storage;
   /** Unset: the page and its actions do not exist (404). */
   token: string | undefined;
   allowances: Allowances;
@@ -29,7 +26,7 @@ const PAGE_SIZE = 200;
  * 429 for an address that has presented a wrong one too often); every action also needs the form's
  * check value, so another site cannot make the moderator's browser act.
  */
-export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (context, { db, files, token, allowances, now = Date.now }) => {
+export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (context, { storage, token, allowances, now = Date.now }) => {
   if (token === undefined) {
     const off = async (_request: FastifyRequest, reply: FastifyReply) => reply.status(404).send(protocolError('not_found', 'Not found.'));
     context.all('/', off);
@@ -42,10 +39,10 @@ export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (
   context.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     // An address past its allowance of wrong tokens is refused until the window ends, whatever it presents now.
-    const barred = allowances.waitFor(db, 'moderatorFailuresPerAddress', request.ip);
+    const barred = await allowances.waitFor(storage, 'moderatorFailuresPerAddress', request.ip);
     if (barred > 0) return tooManyWrongTokens(reply, barred);
     if (presentsModeratorToken(request.headers.authorization, token)) return;
-    const wait = allowances.take(db, 'moderatorFailuresPerAddress', request.ip);
+    const wait = await allowances.take(storage, 'moderatorFailuresPerAddress', request.ip);
     if (wait > 0) return tooManyWrongTokens(reply, wait);
     return reply
       .status(401)
@@ -62,11 +59,11 @@ export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (
   };
 
   context.get('/', async (request: FastifyRequest<{ Querystring: { done?: string } }>, reply) => {
-    const reports = reportRepository(db);
-    const queue = reports.queue(PAGE_SIZE);
+    const reports = storage.reports;
+    const queue = await reports.queue(PAGE_SIZE);
     const done = request.query.done;
     const notice = done !== undefined && Object.prototype.hasOwnProperty.call(NOTICES, done) ? (done as Notice) : undefined;
-    const page = moderationQueuePage({ reports: queue, messages: reports.messagesOf(queue.map((report) => report.id)), now: seconds(), check: formCheck(token), notice });
+    const page = moderationQueuePage({ reports: queue, messages: await reports.messagesOf(queue.map((report) => report.id)), now: seconds(), check: formCheck(token), notice });
     return reply.type('text/html; charset=utf-8').send(page);
   });
 
@@ -74,7 +71,7 @@ export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (
     const refused = refusesForm(request, reply);
     if (refused) return refused;
     const id = parseId(request.params.id);
-    const dismissed = id !== undefined && dismissReport(db, id, seconds());
+    const dismissed = id !== undefined && (await dismissReport(storage, id, seconds()));
     request.log.info({ report: id, dismissed }, 'moderator dismissed a report');
     return backToQueue(reply, dismissed ? 'dismissed' : 'gone');
   });
@@ -86,10 +83,10 @@ export const moderationPage: FastifyPluginAsync<ModerationPageOptions> = async (
       return reply.status(400).send(protocolError('bad_field', 'Tick "I have checked the messages" to suspend an account.'));
     }
     const id = parseId(request.params.id);
-    const suspended = id !== undefined && suspendAccount(db, id, seconds());
+    const suspended = id !== undefined && (await suspendAccount(storage, id, seconds()));
     request.log.info({ account: id, suspended }, 'moderator suspended an account');
     return backToQueue(reply, suspended ? 'suspended' : 'gone');
   });
 
-  await context.register(storedFiles, { files, uncached: true, prefix: '/files' });
+  await context.register(storedFiles, { files: storage.files, uncached: true, prefix: '/files' });
 };

@@ -1,10 +1,6 @@
 import { NICKNAME_MAX_LENGTH, type TableRow } from '@ovra/protocol';
-import { userRepository } from '../accounts/user-repository.js';
-import type { Db } from '../db/database.js';
-import { writeTransaction } from '../db/write-transaction.js';
-import { messageRepository } from '../messages/message-repository.js';
-import { randomPoolRepository } from '../messages/random-pool-repository.js';
-import { relationRepository } from './relation-repository.js';
+import { locks } from '../storage/locks.js';
+import type { Storage, TransactionStores } from '../storage/storage.js';
 
 /** What a relation request comes to: the row with its new state, or the field at fault. */
 export type RelationOutcome = { ok: true; row: TableRow } | { ok: false; field: string; message: string };
@@ -20,9 +16,9 @@ export function normaliseNickname(text: string): string | undefined {
 }
 
 /** The other party of a relation must be another existing account. */
-function otherParty(db: Db, from: number, to: number, field: string): RelationOutcome | undefined {
+async function otherParty(storage: Storage, from: number, to: number, field: string): Promise<RelationOutcome | undefined> {
   if (to === from) return { ok: false, field, message: 'A relation is held towards another user.' };
-  if (!userRepository(db).byId(to)) return { ok: false, field, message: 'There is no such user.' };
+  if (!(await storage.users.byId(to))) return { ok: false, field, message: 'There is no such user.' };
   return undefined;
 }
 
@@ -30,13 +26,14 @@ function otherParty(db: Db, from: number, to: number, field: string): RelationOu
  * "friendstat": marks the other user as interesting or takes the mark back. Only someone a random
  * message passed with can be marked, since marks rate a sender for everyone's extra chance.
  */
-export function switchInterest(db: Db, from: number, to: number, now: number): RelationOutcome {
-  const refused = otherParty(db, from, to, 'fr_to');
+export async function switchInterest(storage: Storage, from: number, to: number, now: number): Promise<RelationOutcome> {
+  const refused = await otherParty(storage, from, to, 'fr_to');
   if (refused) return refused;
-  if (!messageRepository(db).conversationExists(from, to)) return { ok: false, field: 'fr_to', message: 'There is no conversation with this user yet.' };
-  const row = writeTransaction(db, () => {
-    const switched = relationRepository(db).switch('ovra_friends', from, to, now);
-    randomPoolRepository(db).refreshRating(to);
+  if (!(await storage.messages.conversationExists(from, to))) return { ok: false, field: 'fr_to', message: 'There is no conversation with this user yet.' };
+  const row = await storage.transaction(async (transaction) => {
+    await transaction.lock(locks.rating(to));
+    const switched = await transaction.relations.switch('ovra_friends', from, to, now);
+    await transaction.pool.refreshRating(to);
     return switched;
   });
   return { ok: true, row };
@@ -46,12 +43,13 @@ export function switchInterest(db: Db, from: number, to: number, now: number): R
  * "blockstat": blocks the other user or lifts the block. A block also drops every message of theirs
  * not yet acknowledged: those are never handed, also not after the block is lifted.
  */
-export function switchBlock(db: Db, from: number, to: number, now: number): RelationOutcome {
-  const refused = otherParty(db, from, to, 'block_to');
+export async function switchBlock(storage: Storage, from: number, to: number, now: number): Promise<RelationOutcome> {
+  const refused = await otherParty(storage, from, to, 'block_to');
   if (refused) return refused;
-  const row = writeTransaction(db, () => {
-    const switched = relationRepository(db).switch('ovra_block', from, to, now);
-    if (Number(switched.block_stat) === 1) messageRepository(db).dropDeliveriesFrom(to, from);
+  const row = await storage.transaction(async (transaction) => {
+    await transaction.lock(locks.block(from, to));
+    const switched = await transaction.relations.switch('ovra_block', from, to, now);
+    if (Number(switched.block_stat) === 1) await transaction.messages.dropDeliveriesFrom(to, from);
     return switched;
   });
   return { ok: true, row };
@@ -59,19 +57,20 @@ export function switchBlock(db: Db, from: number, to: number, now: number): Rela
 
 /**
  * Blocks the other user, whether or not a block stands already, with what a block does (the
- * messages not yet acknowledged are dropped). Runs inside the caller's write transaction.
+ * messages not yet acknowledged are dropped). Runs inside the caller's transaction.
  */
-export function blockWithin(db: Db, from: number, to: number, now: number): TableRow {
-  const row = relationRepository(db).block(from, to, now);
-  messageRepository(db).dropDeliveriesFrom(to, from);
+export async function blockWithin(transaction: TransactionStores, from: number, to: number, now: number): Promise<TableRow> {
+  await transaction.lock(locks.block(from, to));
+  const row = await transaction.relations.block(from, to, now);
+  await transaction.messages.dropDeliveriesFrom(to, from);
   return row;
 }
 
 /** "nickname": the caller's private name for the other user. */
-export function setNickname(db: Db, from: number, to: number, text: string, now: number): RelationOutcome {
-  const refused = otherParty(db, from, to, 'nik_to');
+export async function setNickname(storage: Storage, from: number, to: number, text: string, now: number): Promise<RelationOutcome> {
+  const refused = await otherParty(storage, from, to, 'nik_to');
   if (refused) return refused;
   const name = normaliseNickname(text);
   if (name === undefined) return { ok: false, field: 'nik_name', message: `A nickname has 1 to ${NICKNAME_MAX_LENGTH} characters and no control characters.` };
-  return { ok: true, row: writeTransaction(db, () => relationRepository(db).setNickname(from, to, name, now)) };
+  return { ok: true, row: await storage.relations.setNickname(from, to, name, now) };
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js';
-import { perDatabase } from '../db/per-database.js';
+import { sql, type SqlSession } from '../db/sql.js';
 
 /** An account's standing: held out of the random pool, or suspended, each with when it began (0: not). */
 export interface Standing {
@@ -7,41 +6,33 @@ export interface Standing {
   suspended_at: number;
 }
 
+const STANDING = sql(`SELECT held_at, suspended_at FROM usr WHERE id = ?`);
+const SUSPEND = sql(`UPDATE usr SET suspended_at = @now WHERE id = @id AND suspended_at = 0`);
+const HOLD = sql(`UPDATE usr SET held_at = @now WHERE id = @id AND held_at = 0 AND suspended_at = 0`);
+const RELEASE = sql(`UPDATE usr SET held_at = 0 WHERE id = ?`);
+const FORGET_PUSH = sql(`DELETE FROM push_registrations WHERE user_id = ?`);
+
 /** The columns of `usr` that say whether an account may still take part. */
 export class AccountStandingRepository {
-  private readonly standingStatement;
-  private readonly suspendStatement;
-  private readonly holdStatement;
-  private readonly releaseStatement;
-  private readonly forgetPushStatement;
+  constructor(private readonly session: SqlSession) {}
 
-  constructor(db: Db) {
-    this.standingStatement = db.prepare(`SELECT held_at, suspended_at FROM usr WHERE id = ?`);
-    this.suspendStatement = db.prepare(`UPDATE usr SET suspended_at = @now WHERE id = @id AND suspended_at = 0`);
-    this.holdStatement = db.prepare(`UPDATE usr SET held_at = @now WHERE id = @id AND held_at = 0 AND suspended_at = 0`);
-    this.releaseStatement = db.prepare(`UPDATE usr SET held_at = 0 WHERE id = ?`);
-    this.forgetPushStatement = db.prepare(`DELETE FROM push_registrations WHERE user_id = ?`);
-  }
-
-  standing(id: number): Standing | undefined {
-    return this.standingStatement.get(id) as Standing | undefined;
+  standing(id: number): Promise<Standing | undefined> {
+    return this.session.get<Standing>(STANDING, [id]);
   }
 
   /** True when the account was not suspended before. */
-  suspend(id: number, now: number): boolean {
-    const changed = this.suspendStatement.run({ id, now }).changes === 1;
-    if (changed) this.forgetPushStatement.run(id);
+  async suspend(id: number, now: number): Promise<boolean> {
+    const changed = (await this.session.run(SUSPEND, { id, now })) === 1;
+    if (changed) await this.session.run(FORGET_PUSH, [id]);
     return changed;
   }
 
   /** True when the account was neither held nor suspended before. */
-  hold(id: number, now: number): boolean {
-    return this.holdStatement.run({ id, now }).changes === 1;
+  async hold(id: number, now: number): Promise<boolean> {
+    return (await this.session.run(HOLD, { id, now })) === 1;
   }
 
-  release(id: number): void {
-    this.releaseStatement.run(id);
+  async release(id: number): Promise<void> {
+    await this.session.run(RELEASE, [id]);
   }
 }
-
-export const accountStandingRepository = perDatabase((db) => new AccountStandingRepository(db));

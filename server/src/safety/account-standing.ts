@@ -1,36 +1,36 @@
-import type { Db } from '../db/database.js';
-import { writeTransaction } from '../db/write-transaction.js';
-import { messageRepository } from '../messages/message-repository.js';
-import { randomPoolRepository } from '../messages/random-pool-repository.js';
-import { accountStandingRepository } from './account-standing-repository.js';
-import { reportRepository } from './report-repository.js';
+import { locks } from '../storage/locks.js';
+import type { Storage, TransactionStores } from '../storage/storage.js';
 
 /**
  * Holds an account out of the random pool: its waiting random messages stay out of reach and it is
- * handed none. Runs inside the caller's write transaction; true when the account was not held before.
+ * handed none. Runs inside the caller's transaction; true when the account was not held before.
  */
-export function holdAccount(db: Db, id: number, now: number): boolean {
-  if (!accountStandingRepository(db).hold(id, now)) return false;
-  randomPoolRepository(db).holdSender(id, true);
+export async function holdAccount(transaction: TransactionStores, id: number, now: number): Promise<boolean> {
+  await transaction.lock(locks.standing(id));
+  if (!(await transaction.standing.hold(id, now))) return false;
+  await transaction.pool.holdSender(id, true);
   return true;
 }
 
-/** Lets a held account back into the random pool. Runs inside the caller's write transaction. */
-function releaseAccount(db: Db, id: number): void {
-  accountStandingRepository(db).release(id);
-  randomPoolRepository(db).holdSender(id, false);
+/** Lets a held account back into the random pool. Runs inside the caller's transaction. */
+async function releaseAccount(transaction: TransactionStores, id: number): Promise<void> {
+  await transaction.lock(locks.standing(id));
+  await transaction.standing.release(id);
+  await transaction.pool.holdSender(id, false);
 }
 
 /**
  * A moderator dismisses a report. Once no report against the account is open any more, a hold the
  * reports caused ends. False when the report was not open.
  */
-export function dismissReport(db: Db, reportId: number, now: number): boolean {
-  return writeTransaction(db, () => {
-    const reports = reportRepository(db);
-    const report = reports.byId(reportId);
-    if (!report || !reports.close(reportId, 'dismissed', now)) return false;
-    if (reports.openAgainst(report.reported) === 0) releaseAccount(db, report.reported);
+export async function dismissReport(storage: Storage, reportId: number, now: number): Promise<boolean> {
+  const report = await storage.reports.byId(reportId);
+  if (!report) return false;
+  return storage.transaction(async (transaction) => {
+    // Reports against the account are filed under the same lock: none slips in unseen.
+    await transaction.lock(locks.standing(report.reported));
+    if (!(await transaction.reports.close(reportId, 'dismissed', now))) return false;
+    if ((await transaction.reports.openAgainst(report.reported)) === 0) await releaseAccount(transaction, report.reported);
     return true;
   });
 }
@@ -41,14 +41,15 @@ export function dismissReport(db: Db, reportId: number, now: number): boolean {
  * closed. Its requests are refused from then on (the token lookup reads `suspended_at`). False when
  * there is no such account.
  */
-export function suspendAccount(db: Db, id: number, now: number): boolean {
-  return writeTransaction(db, () => {
-    const standing = accountStandingRepository(db);
-    if (!standing.standing(id)) return false;
-    standing.suspend(id, now);
-    randomPoolRepository(db).removeSender(id);
-    messageRepository(db).dropDeliveriesOfSender(id);
-    reportRepository(db).closeAllAgainst(id, 'suspended', now);
+export function suspendAccount(storage: Storage, id: number, now: number): Promise<boolean> {
+  return storage.transaction(async (transaction) => {
+    await transaction.lock(locks.standing(id));
+    const standing = transaction.standing;
+    if (!(await standing.standing(id))) return false;
+    await standing.suspend(id, now);
+    await transaction.pool.removeSender(id);
+    await transaction.messages.dropDeliveriesOfSender(id);
+    await transaction.reports.closeAllAgainst(id, 'suspended', now);
     return true;
   });
 }

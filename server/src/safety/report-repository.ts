@@ -1,6 +1,5 @@
 import type { ReportReason } from '@ovra/protocol';
-import type { Db } from '../db/database.js';
-import { perDatabase } from '../db/per-database.js';
+import { sql, type SqlSession } from '../db/sql.js';
 
 export type ReportOutcome = 'dismissed' | 'suspended';
 
@@ -39,89 +38,75 @@ export interface ReportedMessage {
   files_removed_at: number;
 }
 
+const INSERT = sql(`INSERT INTO reports (reporter, reported, reason, note, filed_at) VALUES (@reporter, @reported, @reason, @note, @filed_at) RETURNING id`, { pluck: true });
+const ADD_MESSAGE = sql(`INSERT INTO report_messages (report_id, message_id) VALUES (?, ?) ON CONFLICT DO NOTHING`);
+const REPORTERS = sql(`SELECT COUNT(DISTINCT reporter) FROM reports WHERE reported = @reported AND closed_at = 0 AND filed_at > @since`, { pluck: true });
+const OPEN_AGAINST = sql(`SELECT COUNT(*) FROM reports WHERE reported = ? AND closed_at = 0`, { pluck: true });
+const CLOSE = sql(`UPDATE reports SET closed_at = @now, outcome = @outcome WHERE id = @id AND closed_at = 0`);
+const CLOSE_ALL = sql(`UPDATE reports SET closed_at = @now, outcome = @outcome WHERE reported = @reported AND closed_at = 0`);
+const BY_ID = sql(`SELECT id, reporter, reported, reason, note, filed_at, closed_at, outcome FROM reports WHERE id = ?`);
+// "Looks under 18" first, as the stores ask such reports to be acted on first; then oldest first.
+const QUEUE = sql(
+  `SELECT r.id, r.reporter, r.reported, r.reason, r.note, r.filed_at,
+     u.gender AS reported_gender, u.birthday AS reported_birthday, u.reg AS reported_reg, u.held_at AS reported_held_at,
+     (SELECT COUNT(*) FROM reports o WHERE o.reported = r.reported AND o.closed_at = 0) AS open_against
+   FROM reports r JOIN usr u ON u.id = r.reported
+   WHERE r.closed_at = 0
+   ORDER BY (r.reason = 'underage') DESC, r.filed_at, r.id
+   LIMIT @limit`,
+);
+const MESSAGES = sql(
+  `SELECT rm.report_id, m.id, m.mes_voice, m.mes_img, m.mes_duration, m.reg, m.files_removed_at
+   FROM reports r JOIN report_messages rm ON rm.report_id = r.id JOIN ovra_messages m ON m.id = rm.message_id
+   WHERE r.closed_at = 0
+   ORDER BY rm.report_id, m.id`,
+);
+
+type StoredReport = NewReport & { id: number; closed_at: number; outcome: string };
+
 /** Reports of abuse and the messages they carry; open while `closed_at` is 0. */
 export class ReportRepository {
-  private readonly insertStatement;
-  private readonly addMessageStatement;
-  private readonly reportersStatement;
-  private readonly openAgainstStatement;
-  private readonly closeStatement;
-  private readonly closeAllStatement;
-  private readonly byIdStatement;
-  private readonly queueStatement;
-  private readonly messagesStatement;
+  constructor(private readonly session: SqlSession) {}
 
-  constructor(db: Db) {
-    this.insertStatement = db.prepare(
-      `INSERT INTO reports (reporter, reported, reason, note, filed_at) VALUES (@reporter, @reported, @reason, @note, @filed_at)`,
-    );
-    this.addMessageStatement = db.prepare(`INSERT OR IGNORE INTO report_messages (report_id, message_id) VALUES (?, ?)`);
-    this.reportersStatement = db
-      .prepare(`SELECT COUNT(DISTINCT reporter) FROM reports WHERE reported = @reported AND closed_at = 0 AND filed_at > @since`)
-      .pluck();
-    this.openAgainstStatement = db.prepare(`SELECT COUNT(*) FROM reports WHERE reported = ? AND closed_at = 0`).pluck();
-    this.closeStatement = db.prepare(`UPDATE reports SET closed_at = @now, outcome = @outcome WHERE id = @id AND closed_at = 0`);
-    this.closeAllStatement = db.prepare(`UPDATE reports SET closed_at = @now, outcome = @outcome WHERE reported = @reported AND closed_at = 0`);
-    this.byIdStatement = db.prepare(`SELECT id, reporter, reported, reason, note, filed_at, closed_at, outcome FROM reports WHERE id = ?`);
-    // "Looks under 18" first, as the stores ask such reports to be acted on first; then oldest first.
-    this.queueStatement = db.prepare(
-      `SELECT r.id, r.reporter, r.reported, r.reason, r.note, r.filed_at,
-         u.gender AS reported_gender, u.birthday AS reported_birthday, u.reg AS reported_reg, u.held_at AS reported_held_at,
-         (SELECT COUNT(*) FROM reports o WHERE o.reported = r.reported AND o.closed_at = 0) AS open_against
-       FROM reports r JOIN usr u ON u.id = r.reported
-       WHERE r.closed_at = 0
-       ORDER BY (r.reason = 'underage') DESC, r.filed_at, r.id
-       LIMIT @limit`,
-    );
-    this.messagesStatement = db.prepare(
-      `SELECT rm.report_id, m.id, m.mes_voice, m.mes_img, m.mes_duration, m.reg, m.files_removed_at
-       FROM reports r JOIN report_messages rm ON rm.report_id = r.id JOIN ovra_messages m ON m.id = rm.message_id
-       WHERE r.closed_at = 0
-       ORDER BY rm.report_id, m.id`,
-    );
+  async insert(report: NewReport): Promise<number> {
+    return (await this.session.get<number>(INSERT, report))!;
   }
 
-  insert(report: NewReport): number {
-    return Number(this.insertStatement.run(report).lastInsertRowid);
-  }
-
-  addMessage(reportId: number, messageId: number): void {
-    this.addMessageStatement.run(reportId, messageId);
+  async addMessage(reportId: number, messageId: number): Promise<void> {
+    await this.session.run(ADD_MESSAGE, [reportId, messageId]);
   }
 
   /** How many different users have open reports against `reported` filed after `since`. */
-  openReportersSince(reported: number, since: number): number {
-    return this.reportersStatement.get({ reported, since }) as number;
+  async openReportersSince(reported: number, since: number): Promise<number> {
+    return (await this.session.get<number>(REPORTERS, { reported, since }))!;
   }
 
-  openAgainst(reported: number): number {
-    return this.openAgainstStatement.get(reported) as number;
+  async openAgainst(reported: number): Promise<number> {
+    return (await this.session.get<number>(OPEN_AGAINST, [reported]))!;
   }
 
   /** Closes one open report; false when it was not open. */
-  close(id: number, outcome: ReportOutcome, now: number): boolean {
-    return this.closeStatement.run({ id, outcome, now }).changes === 1;
+  async close(id: number, outcome: ReportOutcome, now: number): Promise<boolean> {
+    return (await this.session.run(CLOSE, { id, outcome, now })) === 1;
   }
 
   /** Closes every open report against an account. */
-  closeAllAgainst(reported: number, outcome: ReportOutcome, now: number): void {
-    this.closeAllStatement.run({ reported, outcome, now });
+  async closeAllAgainst(reported: number, outcome: ReportOutcome, now: number): Promise<void> {
+    await this.session.run(CLOSE_ALL, { reported, outcome, now });
   }
 
-  byId(id: number): (NewReport & { id: number; closed_at: number; outcome: string }) | undefined {
-    return this.byIdStatement.get(id) as (NewReport & { id: number; closed_at: number; outcome: string }) | undefined;
+  byId(id: number): Promise<StoredReport | undefined> {
+    return this.session.get<StoredReport>(BY_ID, [id]);
   }
 
-  queue(limit: number): QueuedReport[] {
-    return this.queueStatement.all({ limit }) as QueuedReport[];
+  queue(limit: number): Promise<QueuedReport[]> {
+    return this.session.all<QueuedReport>(QUEUE, { limit });
   }
 
   /** The messages the listed open reports carry. */
-  messagesOf(reportIds: readonly number[]): ReportedMessage[] {
+  async messagesOf(reportIds: readonly number[]): Promise<ReportedMessage[]> {
     if (reportIds.length === 0) return [];
     const listed = new Set(reportIds);
-    return (this.messagesStatement.all() as ReportedMessage[]).filter((message) => listed.has(message.report_id));
+    return (await this.session.all<ReportedMessage>(MESSAGES)).filter((message) => listed.has(message.report_id));
   }
 }
-
-export const reportRepository = perDatabase((db) => new ReportRepository(db));

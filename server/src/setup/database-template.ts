@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash, randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { SqliteDatabase } from '../db/sqlite-database.js';
+import { FolderFileStore } from '../files/folder-file-store.js';
+import { Storage } from '../storage/storage.js';
 import { migrations } from '../db/migrations.js';
 import { openServerDatabase } from './server-database.js';
 import { referenceDatasetsVersion } from '../reference/datasets.js';
@@ -13,13 +15,19 @@ import { referenceDatasetsVersion } from '../reference/datasets.js';
  * `OVRA_CACHE_DIR` or else the OS temp folder. Tests and benchmarks use it so that each fresh data
  * folder costs a file copy instead of a first-start load.
  */
-export async function openDatabaseFromTemplate(dataDir: string, fileName = 'ovra.db'): Promise<Db> {
+export async function openDatabaseFromTemplate(dataDir: string, fileName = 'ovra.db'): Promise<SqliteDatabase> {
   const template = path.join(process.env['OVRA_CACHE_DIR'] || os.tmpdir(), `ovra-cache-db-template-${templateKey()}.db`);
   if (!fs.existsSync(template)) await buildTemplate(template);
   fs.mkdirSync(dataDir, { recursive: true });
   const target = path.join(dataDir, fileName);
   if (!fs.existsSync(target)) fs.copyFileSync(template, target);
   return openServerDatabase(dataDir, fileName);
+}
+
+/** The embedded storage on such a copy: the database and the stored files in `dataDir`; `database` for a look at its rows. */
+export async function openStorageFromTemplate(dataDir: string): Promise<{ storage: Storage; database: SqliteDatabase }> {
+  const database = await openDatabaseFromTemplate(dataDir);
+  return { storage: new Storage(database, new FolderFileStore(dataDir)), database };
 }
 
 /** Names a set-up database by what it holds: the schema steps and the dataset versions. */
@@ -37,9 +45,9 @@ async function buildTemplate(template: string): Promise<void> {
   try {
     const db = await openServerDatabase(buildDir);
     try {
-      db.prepare('VACUUM INTO ?').run(partial);
+      db.handle.prepare('VACUUM INTO ?').run(partial);
     } finally {
-      db.close();
+      await db.close();
     }
     fs.renameSync(partial, template);
   } finally {

@@ -20,11 +20,20 @@ export interface ScratchDatabase {
  */
 export async function createDatabaseFromTemplate(serverUrl: string, options: PostgresOptions = { poolSize: 10 }): Promise<ScratchDatabase> {
   const template = `ovra_template_${templateKey()}`;
-  const name = `ovra_scratch_${randomUUID().replace(/-/g, '')}`;
-  await withAdmin(serverUrl, async (admin) => {
+  return createScratchDatabase(serverUrl, options, async (admin, name) => {
     await ensureTemplate(admin, serverUrl, template);
     await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
   });
+}
+
+/** An empty database (no schema, no lists), as a server finds it at its very first start. */
+export function createEmptyDatabase(serverUrl: string, options: PostgresOptions = { poolSize: 10 }): Promise<ScratchDatabase> {
+  return createScratchDatabase(serverUrl, options, (admin, name) => admin.query(`CREATE DATABASE ${name}`));
+}
+
+async function createScratchDatabase(serverUrl: string, options: PostgresOptions, create: (admin: pg.Client, name: string) => Promise<unknown>): Promise<ScratchDatabase> {
+  const name = `ovra_scratch_${randomUUID().replace(/-/g, '')}`;
+  await withAdmin(serverUrl, (admin) => create(admin, name));
   const url = databaseUrl(serverUrl, name);
   const database = PostgresDatabase.connect(url, options);
   let dropped = false;

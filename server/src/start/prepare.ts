@@ -2,16 +2,17 @@ import path from 'node:path';
 import { startWarnings, type ServerConfig } from '../config.js';
 import { findMediaTools } from '../media/media-tools.js';
 import { converterMissingWarnings } from '../setup/messaging-setup.js';
-import { openServerDatabase } from '../setup/server-database.js';
+import { openServerStorage } from '../setup/server-storage.js';
 import { sweepUploadLeftovers } from '../uploads/upload-reading.js';
 
 /**
  * What a start does once, before any process serves: the database's schema and, on a first start,
- * the reference lists; the temporary upload files a stopped process left (no upload can be under
+ * the reference lists (on PostgreSQL also when several machines start at once: each step runs
+ * once); the temporary upload files a stopped process left (no upload can be under
  * way yet); and the warnings, in one banner.
  */
 export async function prepareStart(config: ServerConfig): Promise<void> {
-  (await openServerDatabase(config.dataDir)).close();
+  await (await openServerStorage(config)).close();
   const removed = sweepUploadLeftovers(path.join(config.dataDir, 'tmp'));
   if (removed > 0) console.warn(`Removed ${removed} temporary upload files left by an earlier run.`);
   const found = await findMediaTools({ ffmpeg: config.messaging.ffmpeg, ffprobe: config.messaging.ffprobe });

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { ServerConfig } from '../config.js';
+import { dataPlace, type ServerConfig } from '../config.js';
 import { serveClusterGate } from './cluster-gate.js';
 
 /** The environment variable that tells a worker its place; place 0 runs the periodic work. */
@@ -41,7 +41,7 @@ export function runWorkers(config: ServerConfig): void {
     listening.add(worker);
     if (!announced && listening.size === config.workers) {
       announced = true;
-      console.log(`Ovra is running on http://localhost:${config.port}/ (${config.workers} workers, data in ${config.dataDir})`);
+      console.log(`Ovra is running on http://localhost:${config.port}/ (${config.workers} workers, ${dataPlace(config)})`);
     }
   });
   cluster.on('exit', (worker, code, signal) => {
