@@ -92,10 +92,14 @@ export function formEndpoint(options: FormEndpointOptions): (request: IncomingMe
         requestLog.error({ err: error }, 'request failed');
         reply(500, INTERNAL);
       };
+      // An answer goes out once the loop's turn has read what arrived on every connection: the
+      // answers of one turn are written together, which under load costs far less per request than
+      // writing each the moment it is ready (measured in bench/messaging.mts).
+      const sendLater = (settled: ActionReply) => setImmediate(() => reply(settled.status ?? 200, settled.body));
       try {
         const answer = options.answer(received, clientAddress, requestLog);
-        if (answer instanceof Promise) answer.then((settled) => reply(settled.status ?? 200, settled.body), failed);
-        else reply(answer.status ?? 200, answer.body);
+        if (answer instanceof Promise) answer.then(sendLater, failed);
+        else sendLater(answer);
       } catch (error) {
         failed(error);
       }
