@@ -1,6 +1,9 @@
-// Benchmark: (1) "checkmes" that brings nothing, in requests per second of one server process on one
-// core, beside a bare node:http server answering the same JSON body on the same core, in the same run;
-// (2) the time to hand over one random message with 100 000 waiting in the pool.
+// Benchmark, on the embedded SQLite database and on PostgreSQL: (1) "checkmes" that brings nothing,
+// in requests per second of one server process on one core, beside a bare node:http server
+// answering the same JSON body on the same core, in the same run; (2) the time to hand over one
+// random message with 100 000 waiting in the pool.
+// PostgreSQL: the server OVRA_BENCH_POSTGRES names (npm run bench starts a private one), else a
+// private one started here; without PostgreSQL installed, only SQLite is measured.
 // The load comes from autocannon over loopback, bounded in time; the servers stop at the end.
 // Run: npx tsx bench/messaging.mts
 import os from 'node:os';
@@ -12,12 +15,16 @@ import autocannon from 'autocannon';
 import { TERMS_VERSION } from '@ovra/protocol';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
+import { insertRows } from '../server/src/db/bulk-insert';
+import { sql, type SqlSession } from '../server/src/db/sql';
+import { DatabaseFileStore } from '../server/src/files/database-file-store';
 import { withLimits } from '../server/src/limits';
-import { openDatabaseFromTemplate } from '../server/src/setup/database-template';
+import { openStorageFromTemplate } from '../server/src/setup/database-template';
+import { createDatabaseFromTemplate } from '../server/src/setup/postgres-template';
 import { setUpMessaging } from '../server/src/setup/messaging-setup';
 import { createActions } from '../server/src/actions/index';
-import { messageRepository } from '../server/src/messages/message-repository';
-import { randomPoolRepository } from '../server/src/messages/random-pool-repository';
+import { Storage } from '../server/src/storage/storage';
+import { findPostgresPrograms, startPrivatePostgres } from '../scripts/private-postgres.mjs';
 import { cleanUp, closeAtCleanUp, temporaryFolder } from '../e2e/support/cleanup';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,27 +89,67 @@ async function load(url: string, body: string, seconds: number) {
   return { perSecond: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx };
 }
 
-try {
-  // (1) The poll that brings nothing.
-  const dataDir = temporaryFolder('ovra-bench-messaging-');
-  (await openDatabaseFromTemplate(dataDir)).close();
+type Run = Awaited<ReturnType<typeof load>>;
+
+/** An engine's fresh storage (schema and reference lists), the data folder, and the address a server process is given for it. */
+interface Engine {
+  name: string;
+  open(): Promise<{ storage: Storage; dataDir: string; env: Record<string, string> }>;
+}
+
+const sqlite: Engine = {
+  name: 'SQLite',
+  async open() {
+    const dataDir = temporaryFolder('ovra-bench-messaging-');
+    return { storage: (await openStorageFromTemplate(dataDir)).storage, dataDir, env: {} };
+  },
+};
+
+function postgres(serverUrl: string): Engine {
+  return {
+    name: 'PostgreSQL',
+    async open() {
+      const made = await createDatabaseFromTemplate(serverUrl, { poolSize: 10 });
+      closeAtCleanUp(() => made.drop());
+      return { storage: new Storage(made.database, new DatabaseFileStore(made.database)), dataDir: temporaryFolder('ovra-bench-messaging-'), env: { DATABASE_URL: made.url } };
+    },
+  };
+}
+
+const PLACE = sql(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = ? ORDER BY r.id, c.id LIMIT 1`);
+
+async function placeFields(session: SqlSession, iso2: string): Promise<Record<string, string>> {
+  const place = (await session.get<Record<string, number>>(PLACE, [iso2]))!;
+  return { country: String(place.country), region: String(place.region), city: String(place.city) };
+}
+
+/** The poll that brings nothing, against a server process of its own on the engine (one core), and the body it answers. */
+async function measureEmptyPoll(engine: Engine): Promise<{ run: Run; poll: string; replyBody: string }> {
+  const { storage, dataDir, env } = await engine.open();
+  const place = await placeFields(storage.database, 'DE');
+  await storage.close();
   const serverPort = await freePort();
   const backend = `http://127.0.0.1:${serverPort}/ovravoice/requests/requests.php`;
   await startPinned(
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    { PORT: String(serverPort), HOST: '127.0.0.1', OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_WORKERS: '1' },
+    { PORT: String(serverPort), HOST: '127.0.0.1', OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_WORKERS: '1', ...env },
     `http://127.0.0.1:${serverPort}/ovravoice/images/none`,
   );
   const registered = await fetch(backend, {
     method: 'POST',
     headers: { authorization: APP_KEY },
-    body: new URLSearchParams({ action: 'registration', terms: TERMS_VERSION, gender: '2', birthday: '1995-03-03', language: 'de', ...(await placeFields(dataDir)) }),
+    body: new URLSearchParams({ action: 'registration', gender: '2', birthday: '1995-03-03', language: 'de', terms: TERMS_VERSION, ...place }),
   }).then((response) => response.json() as Promise<{ usr: Array<{ token: string }> }>);
   const poll = new URLSearchParams({ action: 'checkmes', lastupd: '{}', age: '30', mes_rand: '0', ack: '[]', token: registered.usr[0]!.token, device: 'Pixel', device_id: 'bench', device_os: 'Android' }).toString();
   const sample = await fetch(backend, { method: 'POST', headers: { authorization: APP_KEY, 'content-type': 'application/x-www-form-urlencoded' }, body: poll });
   const replyBody = await sample.text();
   if (sample.status !== 200 || replyBody !== '{"ovra_messages":[]}') throw new Error(`checkmes answered ${sample.status} ${replyBody}`);
+  await load(backend, poll, WARMUP_SECONDS);
+  return { run: await load(backend, poll, LOAD_SECONDS), poll, replyBody };
+}
 
+/** A bare node:http server answering `replyBody`, on the same core. */
+async function measureBare(poll: string, replyBody: string): Promise<Run> {
   const barePort = await freePort();
   const bareScript = `require('node:http').createServer((request, response) => {
     request.resume();
@@ -110,80 +157,56 @@ try {
   }).listen(${barePort}, '127.0.0.1');`;
   await startPinned(['-e', bareScript], {}, `http://127.0.0.1:${barePort}/`);
   const bareUrl = `http://127.0.0.1:${barePort}/`;
-
   await load(bareUrl, poll, WARMUP_SECONDS);
-  await load(backend, poll, WARMUP_SECONDS);
-  const bare = await load(bareUrl, poll, LOAD_SECONDS);
-  const checkmes = await load(backend, poll, LOAD_SECONDS);
-
-  // (2) One hand-over with 100 000 random messages waiting.
-  const handOver = await measureHandOver();
-
-  console.log(`Messaging on Node ${process.version}, ${cores} cores; servers ${pinned ? 'pinned to core 0' : 'NOT pinned (no taskset)'}, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each`);
-  const line = (name: string, run: { perSecond: number; p99: number; errors: number }) =>
-    console.log(`  ${name.padEnd(44)} ${run.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(run.p99).padStart(4)} ms   errors ${run.errors}`);
-  line('bare node:http, fixed JSON body', bare);
-  line('"checkmes" with nothing new (one process)', checkmes);
-  console.log(`  ratio checkmes / bare: ${(checkmes.perSecond / bare.perSecond).toFixed(2)}`);
-  for (const [name, times] of Object.entries(handOver)) {
-    console.log(`  hand-over with ${WAITING.toLocaleString('en')} waiting, ${name.padEnd(24)} median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms   (${times.length} polls over loopback)`);
-  }
-} finally {
-  await cleanUp();
+  return load(bareUrl, poll, LOAD_SECONDS);
 }
 
-async function placeFields(dataDir: string): Promise<Record<string, string>> {
-  const db = await openDatabaseFromTemplate(dataDir);
-  try {
-    const place = db
-      .prepare(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = 'DE' AND r.name = 'Bavaria' AND c.name = 'Munich'`)
-      .get() as Record<string, number>;
-    return { country: String(place.country), region: String(place.region), city: String(place.city) };
-  } finally {
-    db.close();
-  }
-}
+const MESSAGE_COLUMNS = ['id', 'mes_from', 'mes_to', 'language', 'mes_gend', 'mes_age', 'country', 'region', 'city', 'mes_img', 'mes_voice', 'mes_duration', 'mes_data', 'mes_rand', 'upd', 'reg', 'handed_at'];
+const POOL_COLUMNS = ['message_id', 'sender', 'gender', 'language', 'country', 'age', 'rating', 'waiting_since', 'expires', 'held'];
+const WAITING_COUNT = sql(`SELECT COUNT(*) FROM random_pool`, { pluck: true });
 
 /** Hand-over times of a random poll, by kind of recipient, with the pool refilled to 100 000 before each. */
-async function measureHandOver(): Promise<Record<string, number[]>> {
-  const dataDir = temporaryFolder('ovra-bench-hand-over-');
+async function measureHandOver(engine: Engine): Promise<Record<string, number[]>> {
+  const { storage, dataDir } = await engine.open();
   const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0' }), limits };
-  const db = await openDatabaseFromTemplate(dataDir);
   const { messaging } = await setUpMessaging(config);
-  const app = await buildApp({ config, db, actions: createActions({ messaging }, limits) });
+  const app = await buildApp({ config, storage, actions: createActions({ messaging }, limits) });
   closeAtCleanUp(async () => {
     await app.close();
-    db.close();
+    await storage.close();
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/ovravoice/requests/requests.php`;
   const post = async (fields: Record<string, string>) =>
     (await fetch(url, { method: 'POST', headers: { authorization: APP_KEY }, body: new URLSearchParams(fields) })).json() as Promise<any>;
 
-  const countries = (db.prepare(`SELECT id, iso2 FROM ref_countries WHERE iso2 IN ('DE','AT','CH','RU','UA','US','GB','FR','ES','IT','PL','TR')`).all() as Array<{ id: number; iso2: string }>);
+  const countries = await storage.database.all<{ id: number }>(sql(`SELECT id FROM ref_countries WHERE iso2 IN ('DE','AT','CH','RU','UA','US','GB','FR','ES','IT','PL','TR') ORDER BY id`));
   const languages = ['de', 'de', 'de', 'en', 'en', 'en', 'ru', 'ru', 'fr', 'es', 'it', 'pl', 'tr'];
   const now = Math.floor(Date.now() / 1000);
-  const messages = messageRepository(db);
-  const pool = randomPoolRepository(db);
   let next = 0;
-  // Men of many languages, countries and ages, 25 000 of them with four messages each, waiting up to six days.
+  // Men of many languages, countries and ages, 25 000 of them with four messages each, waiting up
+  // to six days; written straight into the tables, under ids of their own.
   const fill = (count: number) =>
-    db.transaction(() => {
+    storage.database.transaction(async (transaction) => {
+      const messages: unknown[][] = [];
+      const pool: unknown[][] = [];
       for (let i = 0; i < count; i++, next++) {
+        const id = 10_000_000 + next;
         const sender = 1_000_000 + (next % 25_000);
         const language = languages[next % languages.length]!;
         const country = countries[(next * 7) % countries.length]!.id;
         const age = 18 + ((next * 13) % 48);
         const since = now - 6 * 86_400 + Math.floor((next * 5.1) % (6 * 86_400));
-        const id = messages.insert({
-          mes_from: sender, mes_to: 0, language, mes_gend: 1, mes_age: age, country, region: 0, city: 0, mes_img: '0',
-          mes_voice: `${sender}_bench_${next}.aac`, mes_duration: '4.01', mes_data: '[]', mes_rand: 1, upd: since, reg: since, handed_at: 0,
-        });
-        pool.add({ message_id: id, sender, gender: 1, language, country, age, waiting_since: since, expires: since + 7 * 86_400 });
+        messages.push([id, sender, 0, language, 1, age, country, 0, 0, '0', `${sender}_bench_${next}.aac`, '4.01', '[]', 1, since, since, 0]);
+        pool.push([id, sender, 1, language, country, age, 0, since, since + 7 * 86_400, 0]);
       }
-    })();
-  fill(WAITING);
-  const waiting = () => (db.prepare(`SELECT COUNT(*) AS n FROM random_pool`).get() as { n: number }).n;
+      await insertRows(transaction, 'ovra_messages', MESSAGE_COLUMNS, messages);
+      await insertRows(transaction, 'random_pool', POOL_COLUMNS, pool);
+    });
+  await fill(WAITING);
+  // The planner's statistics, as autovacuum keeps them on a server that has run a while (SQLite
+  // plans without statistics).
+  if (storage.database.dialect.engine === 'postgres') await storage.database.run(sql(`ANALYZE`));
 
   const kinds: Record<string, { language: string; country: string }> = {
     'German in Germany': { language: 'de', country: 'DE' },
@@ -192,11 +215,12 @@ async function measureHandOver(): Promise<Record<string, number[]>> {
   const times: Record<string, number[]> = {};
   for (const [name, profile] of Object.entries(kinds)) {
     times[name] = [];
-    const place = db.prepare(`SELECT co.id AS country, r.id AS region, c.id AS city FROM ref_countries co JOIN ref_regions r ON r.country_id = co.id JOIN ref_cities c ON c.region_id = r.id WHERE co.iso2 = ? LIMIT 1`).get(profile.country) as Record<string, number>;
+    const place = await placeFields(storage.database, profile.country);
     for (let i = 0; i < HAND_OVERS / 2; i++) {
-      const user = (await post({ action: 'registration', terms: TERMS_VERSION, gender: '2', birthday: '1995-03-03', language: profile.language, country: String(place.country), region: String(place.region), city: String(place.city) })).usr[0];
-      pool.countSent(user.id);
-      if (waiting() < WAITING) fill(WAITING - waiting());
+      const user = (await post({ action: 'registration', gender: '2', birthday: '1995-03-03', language: profile.language, terms: TERMS_VERSION, ...place })).usr[0];
+      await storage.pool.countSent(user.id);
+      const waiting = (await storage.database.get<number>(WAITING_COUNT))!;
+      if (waiting < WAITING) await fill(WAITING - waiting);
       const started = performance.now();
       const reply = await post({ action: 'checkmes', lastupd: '{}', mes_rand: '1', token: user.token });
       times[name]!.push(performance.now() - started);
@@ -204,4 +228,44 @@ async function measureHandOver(): Promise<Record<string, number[]>> {
     }
   }
   return times;
+}
+
+/** The PostgreSQL server to measure on, when there is one; `stop` ends one started here, after the clean-up. */
+async function postgresServer(): Promise<{ url: string | undefined; stop: () => Promise<void> }> {
+  if (process.env.OVRA_BENCH_POSTGRES) return { url: process.env.OVRA_BENCH_POSTGRES, stop: async () => undefined };
+  if (!findPostgresPrograms()) return { url: undefined, stop: async () => undefined };
+  const server = await startPrivatePostgres();
+  return { url: server.url, stop: server.stop };
+}
+
+const privateServer = await postgresServer();
+try {
+  const postgresUrl = privateServer.url;
+  const engines = [sqlite, ...(postgresUrl ? [postgres(postgresUrl)] : [])];
+  const results = [];
+  for (const engine of engines) {
+    const emptyPoll = await measureEmptyPoll(engine);
+    results.push({ engine, emptyPoll, handOver: await measureHandOver(engine) });
+  }
+  const bare = await measureBare(results[0]!.emptyPoll.poll, results[0]!.emptyPoll.replyBody);
+
+  console.log(`Messaging on Node ${process.version}, ${cores} cores; servers ${pinned ? 'pinned to core 0' : 'NOT pinned (no taskset)'}, ${CONNECTIONS} connections, ${LOAD_SECONDS} s each`);
+  const line = (name: string, run: Run) =>
+    console.log(`  ${name.padEnd(56)} ${run.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(run.p99).padStart(4)} ms   errors ${run.errors}`);
+  line('bare node:http, fixed JSON body', bare);
+  for (const { engine, emptyPoll } of results) {
+    line(`"checkmes" with nothing new, ${engine.name} (one process)`, emptyPoll.run);
+    console.log(`  ratio checkmes / bare, ${engine.name}: ${(emptyPoll.run.perSecond / bare.perSecond).toFixed(2)}`);
+  }
+  for (const { engine, handOver } of results) {
+    for (const [name, times] of Object.entries(handOver)) {
+      console.log(
+        `  hand-over with ${WAITING.toLocaleString('en')} waiting, ${engine.name}, ${name.padEnd(18)} median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms   (${times.length} polls over loopback)`,
+      );
+    }
+  }
+  if (!postgresUrl) console.log('  PostgreSQL is not installed (Debian: apt-get install -y postgresql): measured on SQLite only.');
+} finally {
+  await cleanUp();
+  await privateServer.stop();
 }

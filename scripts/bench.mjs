@@ -1,8 +1,11 @@
 // npm run bench: every benchmark under bench/, one after the other, on the test build of the app.
 // npm run bench -- store-upserts   runs only the benchmarks whose file name contains the word.
+// Benchmarks that measure PostgreSQL too (they read OVRA_BENCH_POSTGRES) get a private server of the
+// run's own when Debian's postgresql package is there.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, findChromium, root, run, runFolder } from './lib.mjs';
+import { findPostgresPrograms, startPrivatePostgres } from './private-postgres.mjs';
 import { ensurePackagesOrStop } from './system-packages.mjs';
 
 await ensurePackagesOrStop('bench');
@@ -11,10 +14,17 @@ const temporary = runFolder('bench');
 if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'], { env: temporary.env })) !== 0) process.exit(1);
 const filter = process.argv[2] ?? '';
 const benches = fs.readdirSync(path.join(root, 'bench')).filter((name) => /\.(mts|mjs)$/.test(name) && name.includes(filter)).sort();
+const wantsPostgres = benches.some((bench) => fs.readFileSync(path.join(root, 'bench', bench), 'utf8').includes('OVRA_BENCH_POSTGRES'));
+const postgres = wantsPostgres && findPostgresPrograms() ? await startPrivatePostgres() : undefined;
 let failed = 0;
-for (const bench of benches) {
-  console.log(`\n== ${bench}`);
-  if ((await run('npx', ['tsx', path.join('bench', bench)], { env: { ...temporary.env, CHROMIUM_PATH: findChromium() } })) !== 0) failed++;
+try {
+  for (const bench of benches) {
+    console.log(`\n== ${bench}`);
+    const env = { ...temporary.env, CHROMIUM_PATH: findChromium(), ...(postgres ? { OVRA_BENCH_POSTGRES: postgres.url } : {}) };
+    if ((await run('npx', ['tsx', path.join('bench', bench)], { env })) !== 0) failed++;
+  }
+} finally {
+  await postgres?.stop();
 }
 const leftovers = temporary.leftovers();
 if (leftovers.length > 0) {
