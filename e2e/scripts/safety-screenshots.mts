@@ -1,6 +1,7 @@
-// Screenshots of the safety features in English, German and Russian at a phone's width (default 360 px): the chat
-// header with its flag, the report sheet and its thanks, the suspension notice, the terms checkbox
-// of the intro; and the moderation page at desktop width, for looking at the layout:
+// Screenshots of the safety features in English, German and Russian at a phone's width (default
+// 360 px): the home screen's incoming-message alert with "Report", the chat header with its flag,
+// the report sheet and its thanks, the suspension notice, the terms checkbox of the intro; and the
+// moderation page at desktop width, for looking at the layout:
 // `CHROMIUM_PATH=... npx tsx e2e/scripts/safety-screenshots.mts [320]` (test build first).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chatParams } from '../../app/src/app/messaging/chat-navigation';
 import { chromiumPath } from '../support/browser';
 import { cleanUp } from '../support/cleanup';
-import { receiveRandomMessage, registeredPhone, sendRandomMessage, speechFile } from '../support/phones';
+import { openHome, receiveRandomMessage, registeredPhone, sendRandomMessage, speechFile } from '../support/phones';
 import { startServer } from '../support/server';
 
 const out = path.join(os.tmpdir(), 'ovra-screenshots');
@@ -42,9 +43,21 @@ try {
     Object.assign(service.userData[0], { phonenumber: loginnam, password: pwd });
     await service.authorization('updusr');
   }, login);
-  await Promise.all([sendRandomMessage(him.page), sendRandomMessage(her.page)]);
-  const fromHim = await receiveRandomMessage(her.page);
-  await receiveRandomMessage(him.page);
+  // The home screen's alert for an incoming random message, with its "Report", once per language.
+  let fromHim: Record<string, unknown> = {};
+  for (const code of LANGUAGES) {
+    // The screen takes its texts when it starts: the language is stored and the app opened anew.
+    await her.page.evaluate((code) => (globalThis as any).ovra.backendService.setLanguage(code), code);
+    await openHome(server, her.page);
+    await her.page.evaluate('globalThis.__name = (target) => target');
+    await Promise.all([sendRandomMessage(him.page), sendRandomMessage(her.page)]);
+    await her.page.locator('ion-alert.incoming-alert').waitFor({ timeout: 20_000 });
+    await her.page.locator('ion-toast, ion-loading').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    await her.page.waitForTimeout(400);
+    await her.page.screenshot({ path: path.join(out, `safety-incoming-alert-${code}-${PHONE.width}.png`) });
+    fromHim = await receiveRandomMessage(her.page);
+    await receiveRandomMessage(him.page);
+  }
   await openChat(her.page, fromHim);
   const sheet = her.page.locator('ion-modal.report-sheet');
 

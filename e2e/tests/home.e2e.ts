@@ -86,7 +86,7 @@ describe('two phones on the home screen', () => {
       const alert = incomingAlert(page);
       expect(await alert.locator('.alert-title').textContent()).toBe('Incoming random message!');
       expect(await alert.locator('.alert-message').textContent()).toBe('Do you like this message?');
-      expect(await alert.locator('button').allTextContents()).toEqual(['Play', 'Add to interesting', 'Close']);
+      expect(await alert.locator('button').allTextContents()).toEqual(['Play', 'Add to interesting', 'Report', 'Close']);
     }
     // Each lists the other, waveform drawn, under the alert.
     expect(await him.page.locator('app-home .home-row .row-name').allTextContents()).toEqual([String(her.id)]);

@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chatParams } from '../../app/src/app/messaging/chat-navigation';
 import { chromiumPath } from '../support/browser';
 import { watchPolicyViolations } from '../support/csp-violations';
-import { receiveRandomMessage, registeredPhone, sendRandomMessage, serverQuery, speechFile, type Phone } from '../support/phones';
+import { openHome, receiveRandomMessage, registeredPhone, sendRandomMessage, serverQuery, speechFile, type Phone } from '../support/phones';
 import { startServer, type RunningServer } from '../support/server';
 
 // Reporting abuse in Chromium against the real server: two phones whose users met through a random
@@ -175,5 +175,28 @@ describe('a report, the moderation queue and a suspension', () => {
     await safety.goto(`${server.url}/safety?lang=en`);
     expect(await safety.locator('h1').textContent()).toBe('Ovra child safety standards');
     await safety.close();
+  });
+});
+
+describe('the report from the incoming-message alert', () => {
+  it('"Report" in the home screen\'s alert opens the sheet about the sender, and the report goes with his message', { timeout: 120_000 }, async () => {
+    const [him, her] = await Promise.all([registeredPhone(server, 1, speechFile('voice')), registeredPhone(server, 2, speechFile('voice-answer'))]);
+    await openHome(server, her.page);
+    await sendRandomMessage(him.page);
+    await sendRandomMessage(her.page);
+    const alert = her.page.locator('ion-alert.incoming-alert');
+    await alert.waitFor({ timeout: 20_000 });
+    await alert.locator('button.incoming-report').click();
+    await alert.waitFor({ state: 'detached' });
+    const sheet = her.page.locator('ion-modal.report-sheet');
+    await sheet.locator('ion-radio.reason-spam').click();
+    await sheet.locator('ion-button.report-send').click();
+    await sheet.locator('.thanks').waitFor();
+    await sheet.locator('ion-button.report-done').click();
+    const [report] = serverQuery(server, 'SELECT id, reason FROM reports WHERE reporter = ? AND reported = ?', her.id, him.id);
+    expect(report).toMatchObject({ reason: 'spam' });
+    const carried = serverQuery(server, 'SELECT m.mes_from, m.mes_rand FROM report_messages r JOIN ovra_messages m ON m.id = r.message_id WHERE r.report_id = ?', report!['id']);
+    expect(carried).toEqual([{ mes_from: him.id, mes_rand: 1 }]);
+    expect(serverQuery(server, 'SELECT block_stat FROM ovra_block WHERE block_from = ? AND block_to = ?', her.id, him.id)).toEqual([{ block_stat: 1 }]);
   });
 });

@@ -85,6 +85,7 @@ export function homeShell(options: { microphone?: string } = {}) {
   const navigations: { route: string; params?: Record<string, string> }[] = [];
   const scrolls: number[] = [];
   const pulses: string[] = [];
+  const reports: unknown[] = [];
   let completedLoads = 0;
   const shell: HomeShell = {
     dialogs,
@@ -96,8 +97,9 @@ export function homeShell(options: { microphone?: string } = {}) {
     scrollToBottom: (duration) => void scrolls.push(duration),
     completeLoad: () => void completedLoads++,
     pulse: { start: () => void pulses.push('start'), stop: () => void pulses.push('stop') },
+    report: (other) => void reports.push(other),
   };
-  return { shell, alerts, withClass, backButton, navigations, scrolls, pulses, completedLoads: () => completedLoads };
+  return { shell, alerts, withClass, backButton, navigations, scrolls, pulses, reports, completedLoads: () => completedLoads };
 }
 
 /** The chats list's component, as a test watches it. */

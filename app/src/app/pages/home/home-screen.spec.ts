@@ -178,8 +178,8 @@ describe('the search for the random message owed', () => {
     await waitFor(() => home.sgmes() === '0');
     const alerts = home.withClass('incoming-alert');
     expect(alerts.map((alert) => [alert.options['header'], alert.options['message'], alert.options['buttons'].map((button: { text: string }) => button.text)])).toEqual([
-      ['Incoming random message!', 'Do you like this message?', ['Play', 'Add to interesting', 'Close']],
-      ['Incoming random message!', 'Do you like this message?', ['Play', 'Add to interesting', 'Close']],
+      ['Incoming random message!', 'Do you like this message?', ['Play', 'Add to interesting', 'Report', 'Close']],
+      ['Incoming random message!', 'Do you like this message?', ['Play', 'Add to interesting', 'Report', 'Close']],
     ]);
     expect(home.screen.list.data.map((row) => [row.idx, row.nik_name])).toEqual([
       [first.id, '3'],
@@ -269,9 +269,10 @@ describe('the search for the random message owed', () => {
 
 describe("the incoming alert's buttons", () => {
   it.each([
-    { button: 'Add to interesting', marks: 1, then: 'the sender is marked' },
-    { button: 'Close', marks: 0, then: 'nothing is marked' },
-  ])('$button closes it; 500 ms later the search goes on and $then', async ({ button, marks: expected }) => {
+    { button: 'Add to interesting', marks: 1, reports: [], then: 'the sender is marked' },
+    { button: 'Report', marks: 0, reports: ['3'], then: 'the report sheet is open about the sender' },
+    { button: 'Close', marks: 0, reports: [], then: 'nothing is marked' },
+  ])('$button closes it; 500 ms later the search goes on and $then', async ({ button, marks: expected, reports }) => {
     const message = incoming(3);
     const { polls, marks } = answering([newsOf(message)]);
     const home = await openHome({ sgmes: '2' });
@@ -287,6 +288,7 @@ describe("the incoming alert's buttons", () => {
     await advance(home, 1, () => polls.length === 2);
     await waitFor(() => marks.length === expected);
     if (expected) expect(marks[0]).toMatchObject({ fr_from: '7', fr_to: '3' });
+    expect(home.reports.map(String)).toEqual(reports);
   });
 
   it('"Play" plays the message and leaves the alert open', async () => {

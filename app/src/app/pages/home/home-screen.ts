@@ -43,6 +43,8 @@ export interface HomeShell {
   completeLoad(): void;
   /** The record button's pulse. */
   pulse: { start(): void; stop(): void };
+  /** Opens the report sheet about the other user. */
+  report(other: unknown): void;
   /** What the screen's timers run on; the event loop's timers when absent. */
   schedule?: Schedule;
 }
@@ -314,15 +316,18 @@ export class HomeScreen {
             },
           },
           { text: await text('alerts.incoming.add'), role: 'add', cssClass: 'incoming-add' },
+          { text: await text('safety.report.button'), role: 'report', cssClass: 'incoming-report' },
           { text: await text('button.close'), role: 'cancel', cssClass: 'incoming-close' },
         ],
       },
       // Closed any other way (a tap beside it, the back button) counts as "Close".
-      (role) =>
+      (role) => {
+        if (role === 'report') this.shell.report(otherParty(row, this.ownId()));
         this.timers.after(500, () => {
           void this.search.checkRandMesDiff();
           if (role === 'add') void this.backend.messages.relations.friendstat(otherParty(row, this.ownId()), 'home');
-        }),
+        });
+      },
     );
   }
 

@@ -24,6 +24,7 @@ import { dialogsInZone } from '../../core/ui/zone-dialogs';
 import { formatMessageDate, type MessageRecord } from '../../core/messages/message-record';
 import { HomeScreen } from './home-screen';
 import { RecordPulse } from '../../messaging/record-pulse';
+import { ReportSheet } from '../../safety/report-sheet';
 
 /**
  * The home screen: the random voice messages received, one row per sender, newest at the
@@ -45,6 +46,7 @@ import { RecordPulse } from '../../messaging/record-pulse';
     IonFabButton,
     IonFabList,
     TranslatePipe,
+    ReportSheet,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -59,6 +61,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly content = viewChild.required(IonContent);
   private readonly infinite = viewChild(IonInfiniteScroll);
   private readonly recordButton = viewChild<ElementRef<HTMLElement>>('recordButton');
+  private readonly reportSheet = viewChild.required(ReportSheet);
   private scrollElement: HTMLElement | undefined;
   private left = false;
 
@@ -72,6 +75,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     scrollToBottom: (duration) => void this.content().scrollToBottom(duration),
     completeLoad: () => void this.infinite()?.complete(),
     pulse: new RecordPulse(() => this.recordButton()?.nativeElement),
+    report: (other) => this.reportSheet().open(other),
   });
 
   constructor() {
