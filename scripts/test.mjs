@@ -14,6 +14,8 @@ const started = Date.now();
 const temporary = runFolder('test');
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedSuites = 0;
+/** Said again at the end when the PostgreSQL run was left out, so that nobody misses it. */
+let postgresBanner = '';
 
 // The PostgreSQL run: the whole server suite, its files in parallel, each on databases of its own.
 const POSTGRES_RUN = ['--project', 'server'];
@@ -69,7 +71,8 @@ async function serverSuiteOnPostgres() {
       required ? 'FAILED: the server suite must run on PostgreSQL too (REQUIRE_POSTGRES=1), and PostgreSQL is not installed.' : 'SKIPPED: the server suite on PostgreSQL. PostgreSQL is not installed.',
       'Install it with: apt-get install -y postgresql (as root, npm test installs it itself).',
     ];
-    console.error(['', '!'.repeat(72), ...lines.map((line) => `!! ${line}`), '!'.repeat(72), ''].join('\n'));
+    postgresBanner = ['', '!'.repeat(72), ...lines.map((line) => `!! ${line}`), '!'.repeat(72), ''].join('\n');
+    console.error(postgresBanner);
     if (required) failedSuites++;
     return;
   }
@@ -97,6 +100,7 @@ if (leftovers.length > 0) {
 }
 temporary.remove();
 
+if (postgresBanner) console.error(postgresBanner);
 const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 console.log(`\nAll suites: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped (type-check: ${TYPED_PROJECTS.length} projects; ${minutes} min)`);
 process.exit(failedSuites > 0 || totals.failed > 0 ? 1 : 0);
