@@ -4,12 +4,14 @@ import { ClusterGate } from './start/cluster-gate.js';
 import { prepareStart } from './start/prepare.js';
 import { runWorkers, WORKER_PLACE } from './start/primary.js';
 import { serve } from './start/serve.js';
+import { startFailureText } from './start/start-failure.js';
 
-const config = readConfig();
-
-if (cluster.isWorker) {
-  await serve(config, { periodicWork: process.env[WORKER_PLACE] === '0', mediaGate: new ClusterGate() });
-} else {
+async function start(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isWorker) {
+    await serve(config, { periodicWork: process.env[WORKER_PLACE] === '0', mediaGate: new ClusterGate() });
+    return;
+  }
   await prepareStart(config);
   if (config.workers > 1) runWorkers(config);
   else {
@@ -17,3 +19,9 @@ if (cluster.isWorker) {
     console.log(`Ovra is running on http://localhost:${config.port}/ (${dataPlace(config)})`);
   }
 }
+
+// A setting that is wrong, a database that cannot be opened, a port in use: one line that says so, and exit code 1.
+await start().catch((error: unknown) => {
+  console.error(`Ovra did not start: ${startFailureText(error)}`);
+  process.exit(1);
+});

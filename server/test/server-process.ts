@@ -7,18 +7,23 @@ import { APP_KEY } from './harness.js';
 /** The setting that puts a server process on the PostgreSQL database `url`; none on SQLite (the data folder's database). */
 export const databaseEnv = (url: string | undefined): Record<string, string> => (url ? { DATABASE_URL: url } : {});
 
+/** A loopback port nothing listens on (just now). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /**
  * The server as a process of its own on a data folder (and, with DATABASE_URL in `env`, on that
  * PostgreSQL database), listening on loopback: src/main.ts, or the built server `npm start` runs
  * when `built` names it (see build.mjs). One worker unless `env` asks for more.
  */
 export async function startServerProcess(dataDir: string, env: Record<string, string> = {}, built?: string) {
-  const port = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+  const port = await freePort();
   const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
   const child = spawn(process.execPath, built ? ['--enable-source-maps', built] : ['--import', 'tsx', main], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', OVRA_DATA_DIR: dataDir, OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_WORKERS: '1', ...env },

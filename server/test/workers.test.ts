@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { buildServer } from '../build.mjs';
 import { placeIds, yearsAgo } from './account-harness.js';
 import { APP_KEY } from './harness.js';
 import { messagingServer } from './messaging-harness.js';
-import { databaseEnv, startServerProcess } from './server-process.js';
+import { databaseEnv, freePort, startServerProcess } from './server-process.js';
 import { testDatabase, testQueries } from './test-database.js';
 import { temporaryFolder } from './temporary-folders.js';
 
@@ -155,5 +155,40 @@ describe('the built server with several workers', () => {
     } finally {
       await harness.close();
     }
+  });
+});
+
+describe('a start that cannot go on', () => {
+  /** Runs the built server to its end; resolves with its exit code and all it printed. */
+  function runToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, [built], {
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', OVRA_APP_KEY: APP_KEY, OVRA_LOG: '0', OVRA_WORKERS: '2', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      child.once('exit', (code) => resolve({ code, output }));
+    });
+  }
+
+  it.each<[string, (folder: string) => Promise<Record<string, string>>, RegExp]>([
+    [
+      'a PostgreSQL server nobody answers at',
+      async (folder) => ({ OVRA_DATA_DIR: folder, DATABASE_URL: `postgres://ovra:s3cret-word@127.0.0.1:${await freePort()}/ovra_live` }),
+      /^Ovra did not start: the database could not be opened \(data in PostgreSQL, database ovra_live on 127\.0\.0\.1\): connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+    ],
+    [
+      'a data folder that is a file',
+      async (folder) => (fs.writeFileSync(path.join(folder, 'data'), ''), { OVRA_DATA_DIR: path.join(folder, 'data') }),
+      /^Ovra did not start: the database could not be opened \(data in .*data\): EEXIST/,
+    ],
+    ['a setting out of range', async (folder) => ({ OVRA_DATA_DIR: folder, OVRA_WORKERS: '0' }), /^Ovra did not start: OVRA_WORKERS must be a whole number of at least 1, not "0"$/],
+  ])('%s: says so in one line, without the password, and ends with exit code 1', async (_name, settings, said) => {
+    const { code, output } = await runToEnd(await settings(temporaryFolder('ovra-start-test-')));
+    expect(code).toBe(1);
+    expect(output.trim()).toMatch(said);
+    expect(output).not.toContain('s3cret-word');
   });
 });
