@@ -13,19 +13,14 @@ const i18n = (language: string) => JSON.parse(fs.readFileSync(path.join(repoRoot
 
 const openIntro = (locale = 'en-US') => openIntroAt(server, { locale });
 
-/** The newest toast: its text and colours. */
-async function lastToast(page: Page) {
-  const toast = page.locator('ion-toast').last();
+/** Saves and gives the toast that answers: its text and colours. */
+async function save(page: Page, button = '.save-bottom') {
+  // Toasts of earlier saves may still be there or go away meanwhile: the answer is the one toast not seen before.
+  await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.setAttribute('data-seen', '')));
+  await page.locator(button).click();
+  const toast = page.locator('ion-toast:not([data-seen])');
   await toast.waitFor({ state: 'attached' });
   return toast.evaluate((el: any) => ({ message: el.message, background: el.style.getPropertyValue('--background'), color: el.style.getPropertyValue('--color') }));
-}
-
-/** Saves and gives the toast that answers. */
-async function save(page: Page, button = '.save-bottom') {
-  const before = await page.locator('ion-toast').count();
-  await page.locator(button).click();
-  await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(before);
-  return lastToast(page);
 }
 
 const RED = { background: '#ff0000', color: '#ffffff' };
@@ -91,7 +86,7 @@ describe('a new user, the settings, and a login elsewhere', () => {
     expect(first.log).toContain('intro | NOT EXISTS | askTrackingPermission =============> ' + (await page.evaluate(() => (globalThis as any).ovra.backendService.deviceData.device_version)));
   });
 
-  it('in the settings: the stored place comes back, the save refuses in the three situations, and a phone number with a password is "Saved"', async () => {
+  it('in the settings: the stored place comes back, the save refuses in the three situations, a phone number with a password is "Saved", and a new password the backend refuses says why', async () => {
     const { page } = first;
     await page.locator('app-home .menu-toggle').click();
     await page.locator('app-home .menu-settings').click();
@@ -128,6 +123,21 @@ describe('a new user, the settings, and a login elsewhere', () => {
     const user = await page.evaluate(() => (globalThis as any).ovra.backendService.userData[0]);
     expect(user).toMatchObject({ phonenumber: phone.replace(/ /g, ''), pwd: '1' });
     expect(await pwd1.inputValue()).toBe(password);
+
+    // With a password stored, a new one needs the current one; what the backend refuses says why.
+    const current = page.locator('ion-input.current-password input');
+    await current.waitFor();
+    for (const { next, typed, message } of [
+      { next: 'password1', typed: password, message: 'This password is too common and easy to guess. Please choose another one.' },
+      { next: 'voice-and-meet-8', typed: 'not-the-password', message: 'The current password is not right.' },
+    ]) {
+      await pwd1.fill(next);
+      await pwd2.fill(next);
+      await current.fill(typed);
+      expect(await save(page)).toEqual({ message, ...RED });
+    }
+    await pwd1.fill(password);
+    await pwd2.fill(password);
 
     // Another country empties region and city: the place test refuses first.
     await pick(page.locator('app-settings app-profile-select.country'), 'Österreich');

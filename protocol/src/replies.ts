@@ -91,3 +91,28 @@ function refusesToken(rows: unknown): boolean {
   const first: unknown = Array.isArray(rows) ? rows[0] : undefined;
   return isRefusedRow(first) && first.reason === 'unknown_token';
 }
+
+/**
+ * The errors of a request turned down for load rather than for its data: over an allowance (429
+ * `rate_limited`, with `retry_after`), or more password work waiting than the server takes (503
+ * `busy`). The body is `{MEMBER:[],"error":…,"message":…,"retry_after":SECONDS}`.
+ */
+export const LIMIT_ERRORS = ['rate_limited', 'busy'] as const;
+export type LimitError = (typeof LIMIT_ERRORS)[number];
+
+export function isLimitError(text: string): text is LimitError {
+  return (LIMIT_ERRORS as readonly string[]).includes(text);
+}
+
+/** The limit an error reply's body text names, if it names one. */
+export function limitOfReply(text: string | undefined): LimitError | undefined {
+  if (!text || !LIMIT_ERRORS.some((error) => text.includes(error))) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const error = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)['error'] : undefined;
+  return typeof error === 'string' && isLimitError(error) ? error : undefined;
+}

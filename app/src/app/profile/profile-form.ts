@@ -1,8 +1,15 @@
-import type { LanguageItem, PlaceItem } from '@ovra/protocol';
+import { isLimitError, type LanguageItem, type LimitError, type PlaceItem, type RefusalReason } from '@ovra/protocol';
 import type { LogKind, PageTag } from '../core/log';
 import type { InterfaceRecord, TranslationSet, TranslationTree } from '../core/i18n/localization';
 import { translate } from '../core/i18n/localization';
-import { isNotFound, type AuthorizationAction, type AuthorizationResult, type NotFoundMarker, type RegistrationConsent } from '../core/account/account-authorization';
+import {
+  isNotFound,
+  isRefusal,
+  type AuthorizationAction,
+  type AuthorizationResult,
+  type NotFoundMarker,
+  type RegistrationConsent,
+} from '../core/account/account-authorization';
 import { ScreenTranslations } from '../core/i18n/screen-translations';
 import { hasAccountId, type UserRecord } from '../core/account/user-record';
 import { sameId } from '../core/store/identifiers';
@@ -39,8 +46,12 @@ export type PlaceList = 'countries' | 'regions' | 'cities';
 export type SubmissionOutcome =
   | { kind: 'account'; record: UserRecord }
   | { kind: 'not-found'; answer: NotFoundMarker }
+  /** The backend refused the data and said why. */
+  | { kind: 'refused'; reason: RefusalReason }
+  /** The request was over an allowance, or the backend's password work was full. */
+  | { kind: 'limited'; limit: LimitError }
   | { kind: 'other'; answer: unknown }
-  /** The operation failed or gave nothing (the backend refused the data with id "0"). */
+  /** The operation failed or gave nothing (a refusal without a known reason, a suspended account). */
   | { kind: 'no-answer' };
 
 /** Where the two profile screens differ in the shared logic. */
@@ -256,6 +267,7 @@ export class ProfileForm {
       return { kind: 'no-answer' };
     }
     if (isNotFound(answer)) return { kind: 'not-found', answer };
+    if (isRefusal(answer)) return isLimitError(answer.refused) ? { kind: 'limited', limit: answer.refused } : { kind: 'refused', reason: answer.refused };
     if (!Array.isArray(answer) && hasAccountId(answer)) return { kind: 'account', record: answer };
     return { kind: 'other', answer };
   }

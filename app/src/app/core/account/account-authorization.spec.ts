@@ -36,12 +36,26 @@ describe('authorization replies the backend does not send in normal operation', 
     expect(hasTable(local.raw, 'usr')).toBe(false);
     expect(areas.lines.some((line) => line.includes('| ERROR | authorization:'))).toBe(logged);
   });
+
+  it.each([
+    ['a refused row with a reason this app does not know', 200, '{"usr":[{"id":"0","reason":"reason_of_a_later_server"}]}', null],
+    ['an answer over an allowance', 429, '{"usr":[],"error":"rate_limited","message":"Too many password changes; try again later.","retry_after":120}', { refused: 'rate_limited' }],
+    ['the password work full', 503, '{"usr":[],"error":"busy","message":"The server is busy; try again in a moment.","retry_after":1}', { refused: 'busy' }],
+  ])('authorization with %s: %j, nothing stored', async (_case, status, body, expected) => {
+    stub.answer(() => ({ status, body }));
+    const local = freshDatabase();
+    const areas = await makeTestCore({ baseUrl: stub.baseUrl, database: local.database });
+    const before = areas.state.userData;
+    expect(await areas.account.authorization('updusr')).toEqual(expected);
+    expect(areas.state.userData).toBe(before);
+    expect(hasTable(local.raw, 'usr')).toBe(false);
+  });
 });
 
 describe('authorization against the real backend', () => {
   const server = suiteRealServer();
 
-  it('refused data (id "0"): completes with null; store and user record untouched but for the birthday cut at "T"', async () => {
+  it('refused data (id "0"): completes with the reason; store and user record untouched but for the birthday cut at "T"', async () => {
     const local = freshDatabase();
     local.raw.exec("INSERT INTO kv (key, value) VALUES ('sgmes', '0')");
     local.raw.exec('CREATE TABLE usr (idx INTEGER NULL, language TEXT NULL)');
@@ -52,7 +66,7 @@ describe('authorization against the real backend', () => {
     const accounts = () => server.db.prepare('SELECT COUNT(*) AS n FROM usr').get();
     const accountsBefore = accounts();
 
-    expect(await areas.account.authorization('registration', { terms: TERMS_VERSION })).toBeNull();
+    expect(await areas.account.authorization('registration', { terms: TERMS_VERSION })).toEqual({ refused: 'gender_invalid' });
     expect(areas.state.userData).toBe(before);
     expect(areas.state.userData).toEqual([expected]);
     expect(local.raw.prepare('SELECT * FROM kv').all()).toEqual([{ key: 'sgmes', value: '0' }]);
@@ -98,7 +112,7 @@ describe('authorization against the real backend', () => {
     const accounts = () => (server.db.prepare('SELECT COUNT(*) AS n FROM usr').get() as { n: number }).n;
     const areas = await makeTestCore({ baseUrl: server.baseUrl, database: freshDatabase().database, user: await registrationRecord(server.baseUrl) });
     const before = accounts();
-    expect(await areas.account.authorization('registration')).toBeNull();
+    expect(await areas.account.authorization('registration')).toEqual({ refused: 'terms_not_accepted' });
     expect(accounts()).toBe(before);
     const row = (await areas.account.authorization('registration', { terms: TERMS_VERSION })) as UserRecord;
     expect(server.db.prepare('SELECT terms_version FROM usr WHERE id = ?').get(row['id'])).toEqual({ terms_version: TERMS_VERSION });

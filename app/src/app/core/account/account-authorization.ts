@@ -1,4 +1,4 @@
-import { isSuspendedReplyText } from '@ovra/protocol';
+import { isRefusedRow, isSuspendedReplyText, limitOfReply, REFUSAL_REASONS, type LimitError, type RefusalReason } from '@ovra/protocol';
 import type { Logger } from '../log';
 import type { LocalStore } from '../store/local-store';
 import type { TableSync } from '../store/table-sync';
@@ -17,15 +17,30 @@ export function isNotFound(value: unknown): value is NotFoundMarker {
   return Array.isArray(value) && (value[0] as { error?: unknown } | undefined)?.error === 'not found';
 }
 
+/** Why the backend turned an account request down: the reason of its refused row, or the limit it was over. */
+export type AuthorizationRefusalReason = RefusalReason | LimitError;
+
+/** The backend turned the request down and said why; nothing was stored. */
+export interface AuthorizationRefusal {
+  refused: AuthorizationRefusalReason;
+}
+
+export function isRefusal(value: unknown): value is AuthorizationRefusal {
+  return typeof value === 'object' && value !== null && typeof (value as { refused?: unknown }).refused === 'string';
+}
+
 /**
  * The outcome of a registration, login or account update:
  * - the user's row (its `id` present and not "0"): the account is the current user and is stored;
  * - the not-found marker: no such account, or no usable answer;
- * - null: the backend refused the data with a row whose `id` is "0", or refused the account as
- *   suspended (the session's end tells the user why); nothing was stored and the user record is as
- *   it was (apart from the birthday's date cut).
+ * - a refusal: the backend refused the data with a row whose `id` is "0" and its reason, or the
+ *   request was over an allowance (429) or found the password work full (503);
+ * - null: a row with `id` "0" that names no known reason, or the account refused as suspended (the
+ *   session's end tells the user why).
+ * Whenever it is not the user's row, nothing was stored and the user record is as it was (apart from
+ * the birthday's date cut).
  */
-export type AuthorizationResult = UserRecord | NotFoundMarker | null;
+export type AuthorizationResult = UserRecord | NotFoundMarker | AuthorizationRefusal | null;
 
 export type AuthorizationAction = 'registration' | 'login' | 'updusr';
 
@@ -61,6 +76,8 @@ export class AccountAuthorization {
     const reply =
       action === 'registration' ? await this.requests.send(action, { lastupd, ...(consent ? { terms: consent.terms } : {}) }) : await this.requests.send(action, { lastupd });
     if (isSuspendedReplyText(reply.error)) return null;
+    const limit = limitOfReply(reply.error);
+    if (limit) return { refused: limit };
     const parsed = parseReply(reply);
     if (parsed.kind === 'empty') return notFound();
     if (parsed.kind === 'invalid') {
@@ -76,7 +93,7 @@ export class AccountAuthorization {
     const row = list[0] as UserRecord;
     const id = typeof row === 'object' && row !== null ? row['id'] : undefined;
     if (id === undefined || id === null || id === '' || id === 0) return notFound();
-    if (String(id) === '0') return null;
+    if (String(id) === '0') return refusalOf(row);
 
     this.state.userData = (list as UserRecord[]).map((user) => ({ ...user }));
     if ((await this.store.tableExists('usr')) === true) {
@@ -88,4 +105,9 @@ export class AccountAuthorization {
     }
     return row;
   }
+}
+
+function refusalOf(row: UserRecord): AuthorizationRefusal | null {
+  if (!isRefusedRow(row) || !(REFUSAL_REASONS as readonly string[]).includes(row.reason)) return null;
+  return { refused: row.reason };
 }

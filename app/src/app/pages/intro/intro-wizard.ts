@@ -214,15 +214,21 @@ export class IntroWizard {
     const outcome = await this.profile.submit(action, action === 'registration' ? { terms: TERMS_VERSION } : undefined);
     this.screen.closeLoading();
     if (outcome.kind === 'no-answer') return;
-    this.profile.log('SUCCESS', 'AUTH SUCCESS res: ', outcome.kind === 'account' ? outcome.record : outcome.answer);
+    // The wizard shows nothing for refused data, and tells an answer over a limit as the failed request it is.
+    if (outcome.kind === 'refused') {
+      this.profile.log('ERROR', 'autherr:', outcome.reason);
+      return;
+    }
+    const answer = outcome.kind === 'account' ? outcome.record : outcome.kind === 'limited' ? outcome.limit : outcome.answer;
+    this.profile.log('SUCCESS', 'AUTH SUCCESS res: ', answer);
     if (outcome.kind === 'account') {
       this.screen.goHome();
       return;
     }
     let message: string;
-    if (outcome.kind === 'not-found') {
+    if (outcome.kind === 'not-found' || outcome.kind === 'limited') {
       message = await this.profile.screenTranslations.translateNow(action === 'login' ? 'messages.loginerror' : 'messages.reginerror');
-      this.profile.log('ERROR', 'AUTH not found:', outcome.answer);
+      this.profile.log('ERROR', 'AUTH not found:', answer);
     } else {
       message = await this.profile.screenTranslations.translateNow('messages.servererror');
     }

@@ -250,8 +250,6 @@ describe('saving', () => {
     { name: 'a password of seven characters', pwd: ['secret1', 'secret1'], phone: '', current: true, message: 'The new password needs at least 8 characters', sent: false },
     { name: 'a new password without the current one', pwd: ['secret-1', 'secret-1'], phone: '', message: 'Enter your current password to change the password, e-mail or phone number', sent: false },
     { name: 'a new phone number without the current password', pwd: ['', ''], phone: '+49 151 7654321', message: 'Enter your current password to change the password, e-mail or phone number', sent: false },
-    { name: 'a new password with a wrong current one', pwd: ['secret-1', 'secret-1'], phone: '', current: 'not mine at all', message: 'Could not be saved', sent: true },
-    { name: 'a phone number the backend refuses', pwd: ['', ''], phone: '12', current: true, message: 'Could not be saved', sent: true },
   ])('$name: "$message"', async ({ city, pwd, phone, email, current, message, sent }) => {
     const { form, requests, toasts, backend, lines } = await loaded({ user: { ...account.row, email: email ?? account.row['email'] } });
     if (city !== undefined) form.profile.setField('city', city);
@@ -269,14 +267,67 @@ describe('saving', () => {
     expect('password' in form.record).toBe(false);
     expect('current_password' in form.record).toBe(false);
     if (message === 'Saved') expect(form.record['phonenumber']).toBe(phone.replace(/ /g, ''));
-    // The backend refuses with id "0": no answer to show, so the failure is logged as such.
-    if (message === 'Could not be saved') expect(lines.some((line) => line.startsWith('settings | ERROR | autherr:'))).toBe(true);
     expect(lines.join('\n')).not.toContain('secret-1');
     expect(lines.join('\n')).not.toContain(account.pwd);
     expect(form.pwd[0]).toEqual({ pwd1: pwd[0], pwd2: pwd[1] });
     // The shared account now has the new password.
     if (message === 'Saved' && pwd[0]) account.pwd = pwd[0];
   }, 15_000);
+
+  describe('what the backend refuses, each with its own text', () => {
+    /** Another account, whose e-mail address and phone number are taken. */
+    const other = { email: '', phone: '' };
+    beforeAll(async () => {
+      const { row, loginnam, pwd } = await registerAccount(server.baseUrl);
+      other.email = loginnam;
+      other.phone = `+4915${String(Date.now()).slice(-8)}`;
+      const made = makeProfileBackend({ baseUrl: server.baseUrl, user: { ...row, phonenumber: other.phone, current_password: pwd } });
+      expect(await made.backend.authorization('updusr')).toMatchObject({ phonenumber: other.phone });
+    }, 15_000);
+
+    /** What the user types before saving, given the account's password. */
+    type Edit = (form: SettingsForm, pwd: string) => void;
+    const newPassword = (password: string, current?: string): Edit => (form, pwd) => {
+      form.pwd[0] = { pwd1: password, pwd2: password };
+      form.currentPwd = current ?? pwd;
+    };
+    const login = (field: 'phonenumber' | 'email', value: () => string): Edit => (form, pwd) => {
+      form.record[field] = value();
+      form.currentPwd = pwd;
+    };
+
+    it.each<{ name: string; edit: Edit; message: string; reason: string }>([
+      { name: 'a common password', edit: newPassword('password1'), message: 'This password is too common and easy to guess. Please choose another one.', reason: 'password_too_common' },
+      { name: 'a wrong current password', edit: newPassword('secret-new-1', 'not mine at all'), message: 'The current password is not right.', reason: 'current_password_wrong' },
+      { name: 'a phone number that is none', edit: login('phonenumber', () => '12'), message: 'This is not a phone number: 5 to 20 digits, with a + in front if you like.', reason: 'phonenumber_invalid' },
+      { name: "another account's e-mail address", edit: login('email', () => other.email.toUpperCase()), message: 'This email address already belongs to another account.', reason: 'email_taken' },
+      { name: "another account's phone number", edit: login('phonenumber', () => other.phone), message: 'This phone number already belongs to another account.', reason: 'phonenumber_taken' },
+    ])('$name: "$message", and nothing changes', async ({ edit, message, reason }) => {
+      const { row, pwd } = await registerAccount(server.baseUrl);
+      const { form, backend, toasts, lines } = await loaded({ user: row });
+      const stored = { ...backend.userData[0] };
+      edit(form, pwd);
+      const typed = { phonenumber: form.record['phonenumber'], email: form.record['email'] };
+      await form.authorization();
+
+      expect(toasts).toEqual([{ message, duration: 2000, position: 'center', style: RED }]);
+      expect(lines.filter((line) => line.startsWith('settings | ERROR | UPD:'))).toEqual([expect.stringContaining(reason)]);
+      // The service keeps its record with what the user typed, as before the save; the passwords are gone from it.
+      expect(backend.userData[0]).toBe(form.record);
+      expect(form.record).toEqual({ ...stored, ...typed });
+      expect(lines.join('\n')).not.toContain(pwd);
+    }, 15_000);
+
+    it('a sixth change of the login within the hour (the first gave the account its password): "Too many attempts"', async () => {
+      const { row } = await registerAccount(server.baseUrl);
+      const { form, toasts } = await loaded({ user: row });
+      for (let attempt = 0; attempt < 5; attempt++) {
+        newPassword('secret-new-1', 'not mine at all')(form, '');
+        await form.authorization();
+      }
+      expect(toasts.map((toast) => toast.message)).toEqual([...Array<string>(4).fill('The current password is not right.'), 'Too many attempts. Please try again later.']);
+    }, 30_000);
+  });
 
   it('a save pressed before the switch-over tests the placeholder and refuses with the place text', async () => {
     const { form, toasts } = makeForm();

@@ -1,4 +1,4 @@
-import { PASSWORD_MIN_LENGTH } from '@ovra/protocol';
+import { PASSWORD_MIN_LENGTH, type LimitError, type RefusalReason } from '@ovra/protocol';
 import type { ToastStyle } from '../../core/ui/ui-feedback';
 import { initialUserRecord, type UserRecord } from '../../core/account/user-record';
 import { ScreenTimers } from '../../core/ui/screen-timers';
@@ -27,6 +27,27 @@ const SETTINGS_TIMING = {
 const TOAST_DURATION = 2000;
 const REFUSED: ToastStyle = { opacity: 0.9, color: '#ffffff', background: '#ff0000' };
 const SAVED: ToastStyle = { opacity: 0.9, color: '#ffffff', background: '#2dd36f' };
+
+/**
+ * The toast for each reason the backend can give for not saving. Reasons the screen cannot cause
+ * (the registration's own) and a token that belongs to no account (the signed-out notice tells
+ * why) keep "Could not be saved".
+ */
+const NOT_SAVED_TEXTS: Partial<Record<RefusalReason | LimitError, string>> = {
+  language_invalid: 'messages.notsaved.language',
+  place_invalid: 'messages.notsaved.place',
+  phonenumber_invalid: 'messages.notsaved.phoneinvalid',
+  email_invalid: 'messages.notsaved.emailinvalid',
+  password_invalid: 'messages.notsaved.pwdlong',
+  password_too_short: 'messages.settingspwdshort',
+  password_too_common: 'messages.notsaved.pwdcommon',
+  current_password_required: 'messages.settingscurrentpwd',
+  current_password_wrong: 'messages.notsaved.currentwrong',
+  phonenumber_taken: 'messages.notsaved.phonetaken',
+  email_taken: 'messages.notsaved.emailtaken',
+  rate_limited: 'messages.notsaved.toomany',
+  busy: 'messages.notsaved.busy',
+};
 
 /** The status icon both password inputs carry. */
 export type PasswordStatus = 'differ' | 'equal' | 'stored' | 'none';
@@ -162,8 +183,13 @@ export class SettingsForm {
         this.currentPwd = '';
         return this.toast('messages.saved', SAVED);
       }
+      if (outcome.kind === 'refused' || outcome.kind === 'limited') {
+        const reason = outcome.kind === 'refused' ? outcome.reason : outcome.limit;
+        this.profile.log('ERROR', 'UPD:', reason);
+        return await this.refuse(NOT_SAVED_TEXTS[reason] ?? 'messages.settingsnotsave');
+      }
       if (outcome.kind !== 'no-answer') this.profile.log('ERROR', 'UPD:', outcome.answer);
-      return await this.toast('messages.settingsnotsave', REFUSED);
+      return await this.refuse('messages.settingsnotsave');
     } finally {
       // The passwords travel with this one request only, never with the requests that follow.
       delete record['password'];
