@@ -98,7 +98,9 @@ describe('dialog texts', () => {
   it('follow the interface language the localization area has made active', async () => {
     const core = await makeTestCore({ baseUrl: server.baseUrl, ports: { microphone: { status: async () => 'DENIED_ALWAYS', request: async () => undefined, openAppSettings: async () => false } } });
     await core.localization.useGlobalization('de');
-    await vi.waitFor(() => expect(core.localization.translations).not.toEqual({}), { timeout: 3000 });
+    // The set of the language the device had may arrive first: wait for the German one.
+    const german = translate(translationFile('de'), 'alerts.recordpermissions.title');
+    await vi.waitFor(() => expect(translate(core.localization.translations, 'alerts.recordpermissions.title')).toBe(german), { timeout: 3000 });
 
     await core.microphonePermission.checkRecordPermissions();
     expect(core.standIns.dialogs).toEqual([expect.objectContaining({ header: translate(translationFile('de'), 'alerts.recordpermissions.title') })]);
