@@ -130,6 +130,14 @@ describe('a report, the moderation queue and a suspension', () => {
   });
 
   it('"Suspend" makes his phone show the suspension and return to the intro, and his login is refused', { timeout: 60_000 }, async () => {
+    // He is about to send a picture when the suspension comes: its question goes with his account.
+    await him.page.locator('app-message button.camera').click();
+    const shutter = him.page.locator('.ovra-camera-shutter');
+    await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await shutter.click();
+    const pictureQuestion = him.page.locator('ion-alert.ovra-picture-confirm');
+    await pictureQuestion.waitFor();
+
     const page = moderator.pages()[0]!;
     const card = page.locator('article.report');
     await card.locator('label.confirm input').check();
@@ -142,9 +150,12 @@ describe('a report, the moderation queue and a suspension', () => {
     const notice = him.page.locator('ion-alert.suspended');
     await notice.waitFor({ timeout: 10_000 });
     expect(await notice.locator('.alert-message').textContent()).toBe(SUSPENDED);
+    expect(await pictureQuestion.count()).toBe(0);
     await notice.locator('button.alert-button').click();
     await him.page.waitForURL(/#\/intro$/, { timeout: 10_000 });
     expect(await him.page.evaluate(() => (globalThis as any).ovra.backendService.userData[0].id)).toBeFalsy();
+    expect(await him.page.locator('ion-alert').count()).toBe(0);
+    expect(serverQuery(server, "SELECT id FROM ovra_messages WHERE mes_from = ? AND mes_img <> '0'", him.id)).toEqual([]);
 
     // A login with the right password: refused, told again, and the phone stays on the intro.
     const tokenBefore = serverQuery(server, 'SELECT token_hash FROM usr WHERE id = ?', him.id);

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { SessionEndReason } from '../../core/account/session-end';
 import { BackendService } from '../../core/backend.service';
 import { ScreenTranslations } from '../../core/i18n/screen-translations';
+import { closeOpenOverlays } from '../../core/ui/open-overlays';
 import { alertsAtFirstUse } from '../../core/ui/overlay-controllers';
 
 /** The query parameter that opens the intro on its login slide. */
@@ -39,6 +40,8 @@ export class SignedOutNotice {
     // Several requests can fail with the old token at once: one notice is enough.
     if (this.shown) return;
     this.shown = true;
+    // What the screens had open (an announcement, a picture to send, a picker) belonged to the account.
+    await closeOpenOverlays('session-end');
     const notice = NOTICES[reason];
     const [header, message, button] = await Promise.all(notice.keys.map((key) => this.texts.translateNow(key)));
     const alert = await this.alerts.create({
