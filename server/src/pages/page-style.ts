@@ -47,6 +47,6 @@ button { font: inherit; min-height: 44px; padding: .5rem 1.1rem; border-radius: 
 button.danger { background: var(--danger); border-color: var(--danger); color: #fff; }
 label.confirm { display: flex; gap: .4rem; align-items: center; color: var(--muted); }
 label.confirm input { width: 1.25rem; height: 1.25rem; }
-@media (max-width: 48rem) { .report { grid-template-columns: 1fr; } }
+@media (max-width: 48rem) { .report { grid-template-columns: 1fr; } .actions form { flex-wrap: wrap; } .actions button.danger { white-space: nowrap; } }
 @media (prefers-reduced-motion: reduce) { * { transition: none !important; animation: none !important; } }
 `;
