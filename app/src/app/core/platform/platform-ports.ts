@@ -20,7 +20,6 @@ import type { AudioDecodingPort } from './audio-decoding';
 import type { ShortSoundPort } from './short-sound';
 import type { CanvasPort } from './canvas';
 import { BrowserMicrophone } from './browser/browser-microphone';
-import { BrowserCamera } from './browser/browser-camera';
 import { BrowserPush } from './browser/browser-push';
 import { BrowserBadge } from './browser/browser-badge';
 import { BrowserVibration } from './browser/browser-vibration';
@@ -38,17 +37,11 @@ import { BrowserVoiceRecorder } from './browser/media-recorder-voice';
 import { BrowserVoicePlayer } from './browser/html-audio-player';
 import { BrowserConnectivity } from './browser/browser-connectivity';
 import { Capacitor } from '@capacitor/core';
-import { AdMob } from '@capacitor-community/admob';
-import { Share } from '@capacitor/share';
 import { TranslateService } from '@ngx-translate/core';
 import type { AdsPort } from './ads';
 import type { SharingPort } from './sharing';
-import { AdmobAds } from './native/admob-ads';
-import { CapacitorSharing } from './native/capacitor-sharing';
-import { HouseAds } from './browser/house-ads';
-import { BrowserSharing } from './browser/browser-sharing';
-import { ShareSheet } from './browser/share-sheet';
 import type { Texts } from './browser/overlay-dom';
+import { adsAtFirstUse, cameraAtFirstUse, sharingAtFirstUse } from './ports-at-first-use';
 
 /*
  * One token per platform facility. The defaults are the browser implementations; a phone build
@@ -62,7 +55,14 @@ export const KEEP_AWAKE = new InjectionToken<KeepAwakePort>('keep awake', { prov
 export const KEYBOARD = new InjectionToken<KeyboardPort>('keyboard', { providedIn: 'root', factory: () => new ViewportKeyboard() });
 export const BACK_BUTTON = new InjectionToken<BackButtonPort>('back button', { providedIn: 'root', factory: () => new BrowserBackButton() });
 export const MICROPHONE = new InjectionToken<MicrophonePermissionPort>('microphone permission', { providedIn: 'root', factory: () => new BrowserMicrophone() });
-export const CAMERA = new InjectionToken<CameraPort>('camera', { providedIn: 'root', factory: () => new BrowserCamera(inject(FILES)) });
+// The camera's preview and encoding are loaded when a picture is first asked for.
+export const CAMERA = new InjectionToken<CameraPort>('camera', {
+  providedIn: 'root',
+  factory: () => {
+    const files = inject(FILES);
+    return cameraAtFirstUse(async () => new (await import('./browser/browser-camera')).BrowserCamera(files));
+  },
+});
 export const PUSH = new InjectionToken<PushPort>('push', { providedIn: 'root', factory: () => new BrowserPush() });
 export const BADGE = new InjectionToken<BadgePort>('badge', { providedIn: 'root', factory: () => new BrowserBadge() });
 export const VIBRATION = new InjectionToken<VibrationPort>('vibration', { providedIn: 'root', factory: () => new BrowserVibration() });
@@ -82,14 +82,30 @@ function activeTexts(): Texts {
 }
 
 // No ad network and no native share sheet can run in a browser: there, our own promotion and the Web Share API or our own sheet.
+// Neither is needed for the first screen: each is loaded at its first use.
 export const ADS = new InjectionToken<AdsPort>('ads', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new AdmobAds(AdMob) : new HouseAds(document, activeTexts())),
+  factory: () => {
+    const texts = activeTexts();
+    return adsAtFirstUse(async () => {
+      if (!Capacitor.isNativePlatform()) return new (await import('./browser/house-ads')).HouseAds(document, texts);
+      const [{ AdmobAds }, { AdMob }] = await Promise.all([import('./native/admob-ads'), import('@capacitor-community/admob')]);
+      return new AdmobAds(AdMob);
+    });
+  },
 });
 export const SHARING = new InjectionToken<SharingPort>('sharing', {
   providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform()
-      ? new CapacitorSharing(Share, inject(FILES))
-      : new BrowserSharing(typeof navigator.share === 'function' ? navigator : undefined, new ShareSheet(document, activeTexts())),
+  factory: () => {
+    const texts = activeTexts();
+    const files = inject(FILES);
+    return sharingAtFirstUse(async () => {
+      if (Capacitor.isNativePlatform()) {
+        const [{ CapacitorSharing }, { Share }] = await Promise.all([import('./native/capacitor-sharing'), import('@capacitor/share')]);
+        return new CapacitorSharing(Share, files);
+      }
+      const [{ BrowserSharing }, { ShareSheet }] = await Promise.all([import('./browser/browser-sharing'), import('./browser/share-sheet')]);
+      return new BrowserSharing(typeof navigator.share === 'function' ? navigator : undefined, new ShareSheet(document, texts));
+    });
+  },
 });
