@@ -65,4 +65,36 @@ describe('the app as the server sends it', () => {
     expect(await shell).toBeGreaterThan(0);
     await context.close();
   });
+
+  it('a warm start revalidates the deployment settings without their body; after a restart with another app key, the next start takes the new key', async () => {
+    const own = await startServer({ OVRA_APP_KEY: 'key-before-the-restart' });
+    const { context, page } = await launchBrowser();
+    /** Starts the app anew; gives the key it took and what its settings script cost on the network. */
+    const start = async () => {
+      await page.goto('about:blank');
+      await page.goto(own.url);
+      await page.waitForURL(/#\/intro$/, { timeout: 30_000 });
+      return page.evaluate(() => {
+        const [script] = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === '/app-settings.js') as PerformanceResourceTiming[];
+        return { key: (globalThis as any).ovra.backendService.settings.authorization, transferred: script!.transferSize, body: script!.encodedBodySize };
+      });
+    };
+
+    const cold = await start();
+    expect(cold).toMatchObject({ key: 'key-before-the-restart' });
+    const warm = await start();
+    expect(warm.key).toBe('key-before-the-restart');
+    // A 304: headers only, no more than the first answer's headers.
+    expect(warm.transferred).toBeGreaterThan(0);
+    expect(warm.transferred).toBeLessThanOrEqual(cold.transferred - cold.body);
+
+    await own.stop();
+    const restarted = await startServer({ OVRA_APP_KEY: 'key-after-the-restart' }, own);
+    try {
+      expect((await start()).key).toBe('key-after-the-restart');
+    } finally {
+      await context.close();
+      await restarted.stop();
+    }
+  });
 });

@@ -18,7 +18,7 @@ describe("the served app's deployment settings", () => {
   it.each([
     [{ appKey: 'key-of-this-deployment', backBase: undefined }, { appKey: 'key-of-this-deployment' }, "connect-src 'self' data: blob:;"],
     [{ appKey: 'another-key', backBase: 'https://api.ovra.example/base/' }, { appKey: 'another-key', backBase: 'https://api.ovra.example/base/' }, "connect-src 'self' data: blob: https://api.ovra.example;"],
-  ])('%j: answered without the app key, never cached; the policy lets the app reach its backend', async (config, settings, connect) => {
+  ])('%j: answered without the app key, revalidated at every use; the policy lets the app reach its backend', async (config, settings, connect) => {
     const harness = await testApp({ config });
     harnesses.push(harness);
     const reply = await harness.app.inject({ method: 'GET', url: '/app-settings.js' });
@@ -27,5 +27,24 @@ describe("the served app's deployment settings", () => {
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(settingsOf(reply.body)).toEqual(settings);
     expect(reply.headers['content-security-policy']).toContain(connect);
+  });
+
+  it('an unchanged script is a 304 without a body; a server started with another key answers the old tag with the new script', async () => {
+    const first = await testApp({ config: { appKey: 'key-before-the-restart' } });
+    harnesses.push(first);
+    const fetched = await first.app.inject({ method: 'GET', url: '/app-settings.js' });
+    const etag = fetched.headers['etag'] as string;
+    expect(etag).toMatch(/^"[\w-]{20,}"$/);
+    for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const revalidated = await first.app.inject({ method: 'GET', url: '/app-settings.js', headers: { 'if-none-match': ifNoneMatch } });
+      expect([revalidated.statusCode, revalidated.body, revalidated.headers['etag'], revalidated.headers['cache-control']]).toEqual([304, '', etag, 'no-cache']);
+    }
+
+    const restarted = await testApp({ config: { appKey: 'key-after-the-restart' } });
+    harnesses.push(restarted);
+    const after = await restarted.app.inject({ method: 'GET', url: '/app-settings.js', headers: { 'if-none-match': etag } });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers['etag']).not.toBe(etag);
+    expect(settingsOf(after.body)).toEqual({ appKey: 'key-after-the-restart' });
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FileKind, FileStore } from '../files/file-store.js';
 import { requestedRange } from '../http/byte-range.js';
+import { stillFresh } from '../http/revalidation.js';
 import { storedContentType } from '../media/signatures.js';
 import { protocolError } from './protocol-error.js';
 
@@ -24,7 +25,7 @@ export const storedFiles: FastifyPluginAsync<StoredFilesOptions> = async (contex
     reply.header('Accept-Ranges', 'bytes');
     reply.header('ETag', etag);
     if (!uncached) reply.header('Cache-Control', 'public, max-age=0');
-    if (request.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) return reply.status(304).send();
+    if (stillFresh(request.headers['if-none-match'], etag)) return reply.status(304).send();
     const range = requestedRange(request.headers.range, file.size);
     if (range === 'unsatisfiable') {
       return reply.status(416).header('Content-Range', `bytes */${file.size}`).send(protocolError('not_satisfiable', 'The range lies outside the file.'));
