@@ -1,6 +1,8 @@
+import { inject, NgZone } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { dialogsInZone } from './zone-dialogs';
 
 interface OverlayController {
   create(...options: never[]): Promise<unknown>;
@@ -18,8 +20,12 @@ function loadedAtFirstUse<C extends OverlayController>(load: () => Promise<C>): 
 }
 
 // Ionic's controllers need nothing injected: each defines its element and wraps the core's own.
+// The alerts' button handlers run in Angular's zone, so what they change is shown (called where `inject` works).
 export const alertsAtFirstUse = (): Pick<AlertController, 'create'> =>
-  loadedAtFirstUse(() => import('@ionic/angular/alert-controller').then((m) => new m.AlertController()));
+  dialogsInZone(
+    loadedAtFirstUse(() => import('@ionic/angular/alert-controller').then((m) => new m.AlertController())),
+    inject(NgZone),
+  );
 export const toastsAtFirstUse = (): Pick<ToastController, 'create'> =>
   loadedAtFirstUse(() => import('@ionic/angular/toast-controller').then((m) => new m.ToastController()));
 export const loadingsAtFirstUse = (): Pick<LoadingController, 'create'> =>

@@ -4,16 +4,18 @@ import type { AlertButton, AlertController, AlertOptions } from '@ionic/angular'
 /**
  * The alert controller with every button's handler run in Angular's zone. Ionic attaches its
  * elements' listeners outside the zone, so what a handler starts (a playback and its position
- * polls, a changed row) would otherwise not reach the screen until something else renders it.
+ * polls, a changed row, a request whose answer changes the screen) would otherwise not reach the
+ * screen until something else renders it. Everything but `create` is the controller's own.
  */
-export function dialogsInZone(controller: Pick<AlertController, 'create' | 'getTop'>, zone: Pick<NgZone, 'run'>): Pick<AlertController, 'create' | 'getTop'> {
+export function dialogsInZone<C extends Pick<AlertController, 'create'>>(controller: C, zone: Pick<NgZone, 'run'>): C {
   const bound = (button: AlertButton | string): AlertButton | string => {
     if (typeof button === 'string' || !button.handler) return button;
     const handler = button.handler;
+    // The handler's result is kept: `false` keeps the alert open.
     return { ...button, handler: (value) => zone.run(() => handler(value)) };
   };
-  return {
-    create: (options?: AlertOptions) => controller.create(options ? { ...options, buttons: options.buttons?.map(bound) } : options),
-    getTop: () => controller.getTop(),
-  };
+  const inZone = Object.create(controller) as C;
+  // An alert without buttons keeps none: Ionic's alert cannot render `buttons: undefined`.
+  inZone.create = (options?: AlertOptions) => controller.create(options?.buttons ? { ...options, buttons: options.buttons.map(bound) } : options);
+  return inZone;
 }
