@@ -125,6 +125,28 @@ describe('the outbox', () => {
     outbox.stop();
   });
 
+  it('sends again at once when the connection comes back while an attempt is failing, not only when the retry is due', async () => {
+    const clock = new ManualClock(1_750_000_000_000);
+    const connectivity = new ScriptedConnectivity();
+    let ids = 40;
+    // The connection returns while the first upload is on its way; that upload still fails.
+    const stub = await startUploadStub((upload) => {
+      if (stub.uploads.length > 1) return storedReply(upload, ++ids);
+      connectivity.reconnect();
+      return { status: 503, body: '{"error":"down"}' };
+    });
+    stops.push(stub.stop);
+    const db = await messageDatabase();
+    const { outbox, files } = makeOutbox(db, stub.baseUrl, { connectivity, clock });
+    await outbox.start();
+    const first = await outbox.send(...(await recorded(files, '7_fffff_1.aac')));
+    expect(first).toMatchObject({ stored: false, refused: false });
+    // The clock stands still: no retry comes from the timer.
+    await waitFor(() => outboxRows(db).length === 0);
+    expect(names(stub.uploads)).toEqual(['7_fffff_1.aac', '7_fffff_1.aac']);
+    outbox.stop();
+  });
+
   it.each([
     ['a reply without the list', '{"ok":true}'],
     ['an empty list', '{"ovra_messages":[]}'],

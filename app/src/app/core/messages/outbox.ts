@@ -191,14 +191,18 @@ export class Outbox {
     if (!all && !this.deps.connectivity.isOnline()) return;
     const now = this.now();
     for (const entry of [...this.entries]) {
-      if (all || entry.next_try <= now) await this.attempt(entry);
+      if (all || entry.next_try <= now) await this.attempt(entry, all);
     }
     this.schedule();
   }
 
-  private attempt(entry: OutboxEntry): Promise<UploadOutcome> {
+  /**
+   * One upload of the entry at a time. With `again`, an attempt already under way that fails is
+   * followed by another: it may have failed before the connection came back.
+   */
+  private attempt(entry: OutboxEntry, again = false): Promise<UploadOutcome> {
     const running = this.sending.get(entry.mes_voice);
-    if (running) return running;
+    if (running) return again ? running.then((outcome) => (outcome.stored || outcome.refused ? outcome : this.attempt(entry))) : running;
     const attempt = this.upload(entry).finally(() => this.sending.delete(entry.mes_voice));
     this.sending.set(entry.mes_voice, attempt);
     return attempt;
