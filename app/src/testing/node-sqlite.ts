@@ -29,7 +29,8 @@ export function openNodeDatabase(file = ':memory:') {
       new Promise((resolve) =>
         setImmediate(() => {
           batches.push(statements.length);
-          resolve(runBatch(engine, statements));
+          // A closed connection answers every statement with a failure, as the browser's worker does.
+          resolve(db.open ? runBatch(engine, statements) : statements.map(() => ({ ok: false, error: { code: 1, message: 'The database is not open.' } })));
         }),
       ),
   );
