@@ -295,6 +295,14 @@ export class BackendService {
   onSessionEnded(listener: (reason: SessionEndReason) => void): () => void {
     return this.core.sessionEnd.onEnded(listener);
   }
+  /** Tells the session-end listeners again of an ended session whose notice was never confirmed. */
+  recallSessionEnd(): Promise<void> {
+    return this.core.sessionEnd.recall();
+  }
+  /** The notice of the ended session has been confirmed. */
+  sessionEndTold(): Promise<void> {
+    return this.core.sessionEnd.told();
+  }
 
   // ---- localization ----
 

@@ -7,7 +7,7 @@ import { waitFor } from '../../../testing/wait-for';
 import { suiteRealServer } from '../../../testing/real-server';
 import { closedPortUrl, suiteBackendStub } from '../../../testing/backend-stub';
 import { makeTestCore } from '../../../testing/core-areas';
-import { registerAccount, registrationRecord } from '../../../testing/server-fixtures';
+import { registerAccount, registrationRecord, seedConversation, seedMessages } from '../../../testing/server-fixtures';
 
 function hasTable(raw: ReturnType<typeof openNodeDatabase>['raw'], table: string): boolean {
   return raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
@@ -93,7 +93,7 @@ describe('authorization against the real backend', () => {
     expect(local.raw.prepare('SELECT idx, birthday FROM usr').all()).toEqual([{ idx: Number(result['id']), birthday: '1992-03-04' }]);
   });
 
-  it('login on a fresh install: the "usr" synchronisation creates usr and writes the row', async () => {
+  it('login on a fresh install: the synchronisation creates the tables, and the row is in usr when the login completes', async () => {
     const { row, loginnam, pwd } = await registerAccount(server.baseUrl);
     const local = freshDatabase();
     const user = { ...initialUserRecord(), loginnam, pwd };
@@ -102,11 +102,43 @@ describe('authorization against the real backend', () => {
     const result = (await areas.account.authorization('login')) as UserRecord;
     expect(result).toMatchObject({ id: row['id'], loginnam });
     expect(areas.state.userData).toEqual([expect.objectContaining({ id: row['id'] })]);
-    // The table work the synchronisation started goes on after it completes; the row comes with the retry.
-    await waitFor(() => local.raw.prepare('SELECT idx FROM usr').all().length === 1);
     expect(local.raw.prepare('SELECT idx, loginnam FROM usr').all()).toEqual([{ idx: Number(row['id']), loginnam }]);
+    expect(['ovra_messages', 'ovra_friends', 'ovra_block', 'ovra_niknames'].every((table) => hasTable(local.raw, table))).toBe(true);
     expect(areas.lines.join('\n')).not.toContain(pwd);
   });
+
+  it("login on another phone: the account's conversations and relations are there when it completes, and the home screen and the chats list show them", async () => {
+    const me = await registerAccount(server.baseUrl);
+    const partner = await registerAccount(server.baseUrl);
+    const [myId, partnerId] = [me.row['id'], partner.row['id']];
+    const now = Math.floor(Date.now() / 1000);
+    // Her random message handed to me long ago, my answer, one of hers not handed over yet, my interesting mark.
+    const handed = seedConversation(server.db, partnerId, myId, now - 86_400);
+    const [answer] = seedMessages(server.db, myId, partnerId, 1, now - 3600);
+    const withheld = server.db.prepare('INSERT INTO ovra_messages (mes_from, mes_to, mes_voice, mes_rand, upd, reg, handed_at) VALUES (?, ?, ?, 1, ?, ?, 0)').run(partnerId, myId, 'late.aac', now, now).lastInsertRowid;
+    server.db.prepare('INSERT INTO ovra_friends (fr_from, fr_to, fr_stat, upd, reg) VALUES (?, ?, 1, ?, ?)').run(myId, partnerId, now - 60, now - 60);
+
+    // A phone whose start synchronised the tables without an account, and whose last-update map
+    // is newer than every row of the account (another account's rows were here before).
+    const local = freshDatabase();
+    const phone = await makeTestCore({ baseUrl: server.baseUrl, database: local.database });
+    await phone.tableSync.synchingDB('');
+    await waitFor(() => hasTable(local.raw, 'ovra_friends'));
+    phone.store.lastupd = { ovra_messages: now + 100, ovra_friends: now + 100 };
+    Object.assign(phone.state.userData[0]!, { loginnam: me.loginnam, pwd: me.pwd });
+
+    expect(await phone.account.authorization('login')).toMatchObject({ id: myId });
+    expect(local.raw.prepare('SELECT idx FROM ovra_messages ORDER BY idx').all()).toEqual([{ idx: handed }, { idx: answer }]);
+    expect(local.raw.prepare('SELECT fr_from, fr_to, fr_stat FROM ovra_friends').all()).toEqual([{ fr_from: myId, fr_to: partnerId, fr_stat: 1 }]);
+    expect(withheld).toBeGreaterThan(0);
+
+    const home = phone.messages.homeList();
+    await home.loadFirstPage();
+    expect(home.data.map((row) => row['mes_from'])).toEqual([partnerId]);
+    const interesting = phone.messages.chatsList(true);
+    await interesting.loadFirstPage();
+    expect(interesting.data.length).toBe(1);
+  }, 20_000);
 
   it('a registration goes out with the terms the user accepted, and without them is refused', async () => {
     const accounts = () => (server.db.prepare('SELECT COUNT(*) AS n FROM usr').get() as { n: number }).n;

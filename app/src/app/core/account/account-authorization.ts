@@ -56,7 +56,7 @@ export class AccountAuthorization {
     private readonly requests: Pick<BackendRequests, 'send'>,
     private readonly log: Logger,
     private readonly state: Pick<AppState, 'userData'>,
-    private readonly tables: Pick<TableSync, 'synchingDB' | 'syncUsr'>,
+    private readonly tables: Pick<TableSync, 'synchingDB' | 'syncUsr' | 'synchingAccount'>,
   ) {}
 
   private fail(label: string, value: unknown): void {
@@ -96,8 +96,13 @@ export class AccountAuthorization {
     if (String(id) === '0') return refusalOf(row);
 
     this.state.userData = (list as UserRecord[]).map((user) => ({ ...user }));
-    if ((await this.store.tableExists('usr')) === true) {
-      await this.store.setObjectData('usr', row);
+    const usrTable = (await this.store.tableExists('usr')) === true;
+    if (usrTable) await this.store.setObjectData('usr', row);
+    if (action === 'login') {
+      // An account that comes to this phone brings its messages and relations, written before the
+      // home screen lists them; the synchronisation creates any table missing here.
+      await this.tables.synchingAccount();
+    } else if (usrTable) {
       await this.tables.syncUsr();
     } else {
       // No `usr` table yet (a fresh install): the synchronisation creates it and writes the row.

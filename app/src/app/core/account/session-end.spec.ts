@@ -37,6 +37,30 @@ describe('a session the backend no longer knows', () => {
     expect(phone.lines.some((line) => line.includes('SESSION ENDED'))).toBe(true);
   }, 20_000);
 
+  it('is told again at every start until its notice is confirmed; a phone with an account again forgets it', async () => {
+    const { phone, local, row } = await signedInElsewhere();
+    await phone.tableSync.syncUsr();
+    await waitFor(() => local.raw.prepare("SELECT value FROM kv WHERE key = 'session_end'").all().length === 1);
+    // The app reloaded: a new core on the same database, without an account.
+    const restarted = async (user: UserRecord = initialUserRecord()) => {
+      const again = await makeTestCore({ baseUrl: server.baseUrl, database: local.database, user });
+      const told: string[] = [];
+      again.sessionEnd.onEnded((reason) => told.push(reason));
+      await again.sessionEnd.recall();
+      return { again, told };
+    };
+    expect((await restarted()).told).toEqual(['signed-in-elsewhere']);
+    const second = await restarted();
+    expect(second.told).toEqual(['signed-in-elsewhere']);
+    await second.again.sessionEnd.told();
+    expect((await restarted()).told).toEqual([]);
+
+    // Logged in again here before the notice was confirmed (a reason kept from before).
+    local.raw.prepare("INSERT INTO kv (key, value) VALUES ('session_end', 'signed-in-elsewhere')").run();
+    expect((await restarted({ ...row })).told).toEqual([]);
+    expect((await restarted()).told).toEqual([]);
+  }, 20_000);
+
   it('a phone without an account is told nothing, whatever the backend answers', async () => {
     const phone = await makeTestCore({ baseUrl: server.baseUrl, database: freshDatabase().database, user: { ...initialUserRecord(), token: 'some-old-token' } as UserRecord });
     let told = 0;

@@ -10,6 +10,11 @@ import { hasAccountId, initialUserRecord } from './user-record';
  */
 export type SessionEndReason = 'signed-in-elsewhere' | 'suspended';
 
+const REASONS: readonly string[] = ['signed-in-elsewhere', 'suspended'] satisfies SessionEndReason[];
+
+/** The key-value entry that keeps an ended session's reason until its notice has been confirmed. */
+export const SESSION_END_KEY = 'session_end';
+
 /**
  * The end of a session the backend no longer serves: a login on another phone has replaced this
  * phone's token, or the account has been suspended, so every request with it fails. Every reply
@@ -17,13 +22,16 @@ export type SessionEndReason = 'signed-in-elsewhere' | 'suspended';
  * forget the account's user record (in memory and in `usr`), so it goes on, and starts next time,
  * as a phone without an account, and tells whoever listens (the screen that leads the user on).
  * A suspension is told also when no account is held here: a login to a suspended account.
+ *
+ * The reason is kept in `kv` until the user has confirmed the notice (`told`): a phone closed or
+ * reloaded before that tells it again at its next start (`recall`), as the account is gone by then.
  */
 export class SessionEnd {
   private readonly listeners = new Set<(reason: SessionEndReason) => void>();
 
   constructor(
     private readonly state: Pick<AppState, 'userData'>,
-    private readonly store: Pick<LocalStore, 'execute'>,
+    private readonly store: Pick<LocalStore, 'execute' | 'getData' | 'setData' | 'deleteData'>,
     private readonly log: Logger,
   ) {}
 
@@ -52,6 +60,22 @@ export class SessionEnd {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * At start, once the database is open: tells the listeners again of a session that ended
+   * without its notice being confirmed. A phone that holds an account again has no use for it.
+   */
+  async recall(): Promise<void> {
+    const kept = await this.store.getData(SESSION_END_KEY);
+    if (typeof kept !== 'string' || !REASONS.includes(kept)) return;
+    if (hasAccountId(this.state.userData[0])) return void (await this.told());
+    this.tell(kept as SessionEndReason);
+  }
+
+  /** The user has confirmed the notice: it is not told again. */
+  async told(): Promise<void> {
+    await this.store.deleteData(SESSION_END_KEY);
+  }
+
   private end(reason: SessionEndReason): void {
     if (hasAccountId(this.state.userData[0])) {
       const why = reason === 'suspended' ? 'the account is suspended' : 'the token belongs to no account (signed in on another phone)';
@@ -60,7 +84,12 @@ export class SessionEnd {
       void this.store.execute('DELETE FROM usr').then((deleted) => {
         if (!deleted.ok) this.log.consolingLog('backend', 'ERROR', 'SESSION ENDED DELETE usr:', deleted.error, 1);
       });
+      void this.store.setData(SESSION_END_KEY, reason);
     }
+    this.tell(reason);
+  }
+
+  private tell(reason: SessionEndReason): void {
     for (const listener of this.listeners) listener(reason);
   }
 }

@@ -102,7 +102,10 @@ describe('rows for a table that does not exist yet', () => {
     const { tableSync } = await makeTestCore({ baseUrl: await closedPortUrl(), database: traced.database });
     const lookups = () => traced.statements.filter((sql) => sql === 'SELECT * FROM probe LIMIT 0').length;
     fakeClock();
-    await settledOnFakeClock(tableSync.updCreateTableData('probe', [{ id: 4, note: 'kept' }]));
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const writing = tableSync.updCreateTableData('probe', [{ id: 4, note: 'kept' }]);
+    // Timed from the moment the missing table has been found missing.
+    await runDatabaseUntil(() => timers.mock.calls.some(([, ms]) => ms === 2000));
     local.raw.exec('CREATE TABLE probe (idx INTEGER, note TEXT)');
     const rows = () => local.raw.prepare('SELECT idx, note FROM probe').all();
 
@@ -112,6 +115,8 @@ describe('rows for a table that does not exist yet', () => {
     expect(lookups()).toBe(2);
     await runDatabaseUntil(() => rows().length > 0);
     expect(rows()).toEqual([{ idx: 4, note: 'kept' }]);
+    // Whoever waits for the rows learns that they are written.
+    await settledOnFakeClock(writing);
   });
 });
 

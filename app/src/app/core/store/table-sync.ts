@@ -1,12 +1,14 @@
 import { isPlainIdentifier, isRefusedRow, type ColumnDescriptor, type TableRow } from '@ovra/protocol';
 import type { Logger } from '../log';
-import type { LocalStore } from './local-store';
+import type { LastUpdateMap, LocalStore } from './local-store';
 import type { UserRecord } from '../account/user-record';
 import type { AppState } from '../app-state';
 import { parseReply, type BackendRequests } from '../backend-requests';
 
 /** How long rows wait before they are tried again while their table does not exist yet. */
 const MISSING_TABLE_RETRY_MS = 2000;
+/** The longest an account's first synchronisation waits for its rows: a table that cannot be created never takes them. */
+const ACCOUNT_ROWS_WAIT_MS = 10_000;
 
 /** Label of the log line for a table or column name from the backend that cannot stand in SQL text. */
 export const SKIPPED_NAME_LABEL = 'SKIP NAME synchingDB:';
@@ -52,6 +54,8 @@ export class TableSync {
   tblnames: string[] = [];
   tblstructure: Record<string, ColumnDescriptor[]> = {};
   tbldata: Record<string, TableRow[]> = {};
+  /** Settles once the rows of the last reply are written (or dropped). */
+  private rowsWritten: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: LocalStore,
@@ -64,9 +68,12 @@ export class TableSync {
     this.log.consolingLog('backend', 'ERROR', label, value, 1);
   }
 
-  /** Asks the backend for its tables and takes the reply apart; the table work goes on afterwards. */
-  async synchingDB(restricted = ''): Promise<void> {
-    const parsed = parseReply(await this.requests.send('synch', { lastupd: JSON.stringify(this.store.lastupd), restricted }));
+  /**
+   * Asks the backend for its tables and takes the reply apart; the table work goes on afterwards.
+   * The rows asked for are those changed since the last-update map, or since `since` when given.
+   */
+  async synchingDB(restricted = '', since: LastUpdateMap = this.store.lastupd): Promise<void> {
+    const parsed = parseReply(await this.requests.send('synch', { lastupd: JSON.stringify(since), restricted }));
     if (parsed.kind === 'empty') return;
     if (parsed.kind === 'invalid') return this.fail(' synchingDB', parsed.error);
     const reply = parsed.value;
@@ -89,6 +96,7 @@ export class TableSync {
     }
 
     this.tbldata = reply[2] as Record<string, TableRow[]>;
+    const writes: Promise<void>[] = [];
     for (const table of tables) {
       const listed = this.tbldata[table];
       if (!Array.isArray(listed)) continue;
@@ -96,8 +104,22 @@ export class TableSync {
       const rows = listed.filter((row) => !isRefusedRow(row));
       // The user record gets its own copies: screens edit it while the rows are still being written.
       if (table === 'usr' && rows.length > 0) this.state.userData = rows.map((row) => ({ ...row }));
-      void this.updCreateTableData(table, rows);
+      writes.push(this.updCreateTableData(table, rows));
     }
+    this.rowsWritten = Promise.all(writes);
+  }
+
+  /**
+   * The first synchronisation of an account on this phone (a login): every table with all of the
+   * account's rows, whatever the tables held before, complete once they are written, so the
+   * screens that open next list the account's messages and relations.
+   */
+  async synchingAccount(): Promise<void> {
+    await this.synchingDB('', {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, ACCOUNT_ROWS_WAIT_MS)));
+    await Promise.race([this.rowsWritten, givenUp]);
+    clearTimeout(timer);
   }
 
   /** Creates the table with the listed columns, or adds the columns an existing table lacks. */
@@ -148,15 +170,20 @@ export class TableSync {
     if (!altered.ok) this.fail('ALTER TABLE :', altered.error);
   }
 
-  /** Upserts every row by backend id; while the table does not exist the rows wait and try again. */
+  /**
+   * Upserts every row by backend id; while the table does not exist the rows wait and try again.
+   * Settles once every row is written, or dropped.
+   */
   async updCreateTableData(table: string, rows: readonly TableRow[]): Promise<void> {
     if (!isPlainIdentifier(table)) return this.fail(SKIPPED_NAME_LABEL, { table });
     if (!Array.isArray(rows) || rows.length === 0) return;
     const exists = await this.store.tableExists(table);
     if (exists === true) {
-      for (const row of rows) void this.checkTableData(table, row);
+      // All issued at once, each without waiting for the one before.
+      await Promise.all(rows.map((row) => this.checkTableData(table, row)));
     } else if (exists === false) {
-      setTimeout(() => void this.updCreateTableData(table, rows), MISSING_TABLE_RETRY_MS);
+      await new Promise((resolve) => setTimeout(resolve, MISSING_TABLE_RETRY_MS));
+      return this.updCreateTableData(table, rows);
     }
     // Any other failure drops the rows: the next synchronisation brings them again.
   }

@@ -20,7 +20,8 @@ const NOTICES: Record<SessionEndReason, { keys: [header: string, message: string
 
 /**
  * Tells the user, wherever they are, that the backend no longer serves this phone's account (it
- * was signed in on another phone, or it has been suspended), and leads them to the intro.
+ * was signed in on another phone, or it has been suspended), and leads them to the intro. Until
+ * its button is pressed the notice comes again at every start.
  */
 @Injectable({ providedIn: 'root' })
 export class SignedOutNotice {
@@ -54,6 +55,7 @@ export class SignedOutNotice {
     await alert.present();
     await alert.onDidDismiss();
     this.shown = false;
+    await this.backendService.sessionEndTold();
     // A login to a suspended account is refused on the intro itself: the user stays where they are.
     if (reason === 'suspended' && this.router.url.startsWith('/intro')) return;
     await this.nav.navigateRoot('intro', { queryParams: notice.queryParams, replaceUrl: true });

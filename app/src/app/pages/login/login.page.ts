@@ -109,6 +109,8 @@ export class LoginPage implements OnDestroy {
     if (this.timers.released) return;
     this.gate.passed = true;
     const route = startUpRoute(users);
+    // A session that ended while the app was last open, its notice never confirmed, is told now.
+    await this.backendService.recallSessionEnd();
     const onward = route === 'home' ? onwardAfterHome(this.next) : undefined;
     // The new root replaces the history entry too, so the browser's back cannot return here either.
     await this.nav.navigateRoot(route, { replaceUrl: true });
