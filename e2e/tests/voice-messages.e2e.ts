@@ -4,8 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { receiveRandomMessage, registeredPhone, serverQuery, speechFile } from '../support/phones';
+import { openHome, receiveRandomMessage, registeredPhone, serverQuery, speechFile } from '../support/phones';
 import { startServer, type RunningServer } from '../support/server';
+import { timeCodeFile, timeCodeSpan } from '../support/time-code';
 
 // Two phones with microphones fed by a spoken sentence, against one real server: recording,
 // upload, the outbox while the server is down, the random hand-over, download and playback.
@@ -19,7 +20,10 @@ beforeAll(async () => {
   speech = speechFile('voice');
 });
 
-/** A stored voice file decoded apart from the app: its length in seconds, its first bytes and its loudest sample. */
+/**
+ * A stored voice file decoded apart from the app: its length in seconds, its first bytes, its
+ * loudest sample and its samples.
+ */
 function decoded(file: string) {
   const rate = 48_000;
   // Decoding the whole file fails loudly on a broken one.
@@ -27,7 +31,7 @@ function decoded(file: string) {
   const pcm = new Float32Array(samples.buffer, samples.byteOffset, samples.byteLength / 4);
   let peak = 0;
   for (const sample of pcm) peak = Math.max(peak, Math.abs(sample));
-  return { seconds: pcm.length / rate, head: fs.readFileSync(file).subarray(0, 2).toString('hex'), peak };
+  return { seconds: pcm.length / rate, head: fs.readFileSync(file).subarray(0, 2).toString('hex'), peak, pcm, rate };
 }
 
 /** The server's messages with this voice file. */
@@ -224,5 +228,47 @@ describe('voice messages between two phones', () => {
     expect(played.again).toBeGreaterThan(0);
     // One download for the two plays.
     expect(her.audioRequests).toEqual([`${server.url}/ovravoice/audio/${encodeURIComponent(String(message["mes_voice"]))}`]);
+  });
+});
+
+describe('what a recording keeps', () => {
+  // The microphone plays a time code from the moment it opens: the stored file shows which part of
+  // it was kept, so a late start or an early end of the recording cuts seconds off the code.
+  it.each([1500, 3000])('a recording stopped by hand %i ms after the tap keeps everything from the opened microphone to the stop', { timeout: 120_000 }, async (hold) => {
+    const user = await registeredPhone(server, 1, timeCodeFile());
+    await openHome(server, user.page);
+    await user.page.evaluate(() => {
+      const times: Record<string, number[]> = { taps: [], opened: [] };
+      (globalThis as any).times = times;
+      document.addEventListener('click', () => times['taps']!.push(performance.now()), true);
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await getUserMedia(constraints);
+        times['opened']!.push(performance.now());
+        return stream;
+      };
+    });
+    // Both taps at the button's place: while it pulses it never holds still for a locator's click.
+    const box = (await user.page.getByRole('button', { name: 'Record a voice message' }).boundingBox())!;
+    const tap = () => user.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tap();
+    await user.page.waitForTimeout(hold);
+    await tap();
+    const rows = () => serverQuery<{ mes_voice: string; mes_duration: number }>(server, 'SELECT mes_voice, mes_duration FROM ovra_messages WHERE mes_from = ?', user.id);
+    await expect.poll(rows, { timeout: 20_000 }).toHaveLength(1);
+    const [row] = rows();
+    const times = await user.page.evaluate(() => (globalThis as any).times as { taps: number[]; opened: number[] });
+    expect({ taps: times.taps.length, opened: times.opened.length }).toEqual({ taps: 2, opened: 1 });
+    // Seconds of time code from the microphone's opening to the stopping tap.
+    const stopAt = (times.taps[1]! - times.opened[0]!) / 1000;
+
+    const file = decoded(path.join(server.dataDir, 'audio', row!.mes_voice));
+    const span = timeCodeSpan(file.pcm, file.rate);
+    // The browser's recorder needs some 60 ms to deliver its first sound after it is started.
+    expect(span.first).toBeLessThan(0.15);
+    // Everything up to the tap is there (the recorder runs a moment past it), and not much more.
+    expect(span.last).toBeGreaterThan(stopAt - 0.01);
+    expect(span.last).toBeLessThan(stopAt + 0.3);
+    expect(Math.abs(Number(row!.mes_duration) - file.seconds)).toBeLessThan(0.05);
   });
 });

@@ -25,15 +25,24 @@ const AUDIO_BITS_PER_SECOND = 64_000;
 type Listener<T> = (value: T) => void;
 
 /**
+ * How long the recorder goes on after a stop is asked for. The browser encodes sound in frames of
+ * up to 60 ms and drops the frame that is not full yet when it stops; without this tail the last
+ * words before the tap would be cut off.
+ */
+const STOP_TAIL_MS = 100;
+
+/**
  * One recording through getUserMedia and MediaRecorder. The microphone is opened as soon as the
- * recorder is made, so that recording begins the moment it is asked for; its tracks are stopped
- * when the recording ends or the recorder is released, which turns the browser's indicator off.
+ * recorder is made, and the sound is captured from the moment it is open: the screen asks to start
+ * a little after the tap, and what the user says in between belongs to the message. Nothing is
+ * written unless the recording was started. The tracks are stopped when the recording ends or the
+ * recorder is released, which turns the browser's indicator off.
  */
 class MediaRecorderVoice implements VoiceRecorder {
-  private readonly stream: Promise<MediaStream | undefined>;
-  private recorder: MediaRecorder | undefined;
-  private finished: Promise<void> | undefined;
+  private readonly capture: Promise<Capture | undefined>;
+  private started = false;
   private closed = false;
+  private finished: Promise<void> | undefined;
   private readonly statusListeners: Listener<MediaStatusCode>[] = [];
   private readonly errorListeners: Listener<string>[] = [];
 
@@ -42,12 +51,12 @@ class MediaRecorderVoice implements VoiceRecorder {
     private readonly files: FileSystemPort,
     private readonly media: () => MediaDevices | undefined,
   ) {
-    this.stream = this.openMicrophone();
+    this.capture = this.openMicrophone();
     // Kept as a value: an unhandled rejection here would surface before anyone asked to record.
-    this.stream.catch(() => undefined);
+    this.capture.catch(() => undefined);
   }
 
-  private async openMicrophone(): Promise<MediaStream | undefined> {
+  private async openMicrophone(): Promise<Capture | undefined> {
     const devices = this.media();
     if (!devices?.getUserMedia) throw new Error('This browser gives no microphone access (a secure address is needed)');
     const stream = await devices.getUserMedia({ audio: true });
@@ -55,48 +64,48 @@ class MediaRecorderVoice implements VoiceRecorder {
       stopTracks(stream);
       return undefined;
     }
-    return stream;
+    let capture: Capture;
+    try {
+      capture = new Capture(stream);
+    } catch (error) {
+      stopTracks(stream);
+      throw error;
+    }
+    capture.recorder.addEventListener('error', (event) => {
+      this.emitError(String((event as ErrorEvent).message || 'The recording failed'));
+    });
+    return capture;
   }
 
   async startRecord(): Promise<void> {
-    if (this.recorder) throw new Error('This recorder has already recorded');
-    const stream = await this.stream;
-    if (!stream || this.closed) throw new Error('The recorder was stopped before it started');
-    const type = voiceRecordingType((candidate) => MediaRecorder.isTypeSupported(candidate));
-    const recorder = new MediaRecorder(stream, { ...(type ? { mimeType: type } : {}), audioBitsPerSecond: AUDIO_BITS_PER_SECOND });
-    const chunks: Blob[] = [];
-    recorder.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
-    });
-    this.finished = new Promise<void>((resolve) => {
-      recorder.addEventListener('stop', () => {
-        stopTracks(stream);
-        void this.writeFile(new Blob(chunks, { type: recorder.mimeType })).then(resolve);
-      });
-    });
-    recorder.addEventListener('error', (event) => {
-      this.emitError(String((event as ErrorEvent).message || 'The recording failed'));
-    });
-    this.recorder = recorder;
-    recorder.start();
+    if (this.started) throw new Error('This recorder has already recorded');
+    const capture = await this.capture;
+    if (!capture || this.closed) throw new Error('The recorder was stopped before it started');
+    this.started = true;
     this.emitStatus(MediaStatus.running);
+  }
+
+  stopRecord(): Promise<void> {
+    if (!this.finished) this.finished = this.finish();
+    return this.finished;
+  }
+
+  private async finish(): Promise<void> {
+    this.closed = true;
+    const capture = await this.capture.catch(() => undefined);
+    if (!capture) return;
+    if (!this.started) {
+      await capture.end();
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, STOP_TAIL_MS));
+    await this.writeFile(await capture.end());
   }
 
   private async writeFile(data: Blob): Promise<void> {
     const written = await this.files.writeFile(this.path, data);
     if (written.ok) this.emitStatus(MediaStatus.stopped);
     else this.emitError(`The recording could not be written: ${written.error}`);
-  }
-
-  async stopRecord(): Promise<void> {
-    this.closed = true;
-    const recorder = this.recorder;
-    if (recorder && recorder.state !== 'inactive') recorder.stop();
-    if (!recorder) {
-      const stream = await this.stream.catch(() => undefined);
-      if (stream) stopTracks(stream);
-    }
-    await this.finished;
   }
 
   release(): void {
@@ -119,6 +128,36 @@ class MediaRecorderVoice implements VoiceRecorder {
 
   private emitError(message: string): void {
     for (const listener of [...this.errorListeners]) listener(message);
+  }
+}
+
+/** A MediaRecorder running on an open microphone, collecting what it encodes. */
+class Capture {
+  readonly recorder: MediaRecorder;
+  private readonly chunks: Blob[] = [];
+  private readonly ended: Promise<Blob>;
+
+  constructor(private readonly stream: MediaStream) {
+    const type = voiceRecordingType((candidate) => MediaRecorder.isTypeSupported(candidate));
+    const recorder = new MediaRecorder(stream, { ...(type ? { mimeType: type } : {}), audioBitsPerSecond: AUDIO_BITS_PER_SECOND });
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) this.chunks.push(event.data);
+    });
+    this.ended = new Promise<Blob>((resolve) => {
+      recorder.addEventListener('stop', () => {
+        stopTracks(stream);
+        resolve(new Blob(this.chunks, { type: recorder.mimeType }));
+      });
+    });
+    this.recorder = recorder;
+    recorder.start();
+  }
+
+  /** Stops the recorder and the microphone; gives everything recorded. */
+  end(): Promise<Blob> {
+    if (this.recorder.state !== 'inactive') this.recorder.stop();
+    else stopTracks(this.stream);
+    return this.ended;
   }
 }
 
