@@ -1,6 +1,6 @@
 import { BatchingSqlDatabase } from '../sql-batch';
 import { SqlErrorCode, type SqlDatabaseOpener } from '../sql-database';
-import { packStatements, unpack, type WorkerReply, type WorkerRequest } from './sqlite-worker-messages';
+import { packStatements, unpackOutcomes, type WorkerReply, type WorkerRequest } from './sqlite-worker-messages';
 
 /** Opens the app's database in a dedicated worker that keeps it in the origin-private file system. */
 export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
@@ -18,7 +18,7 @@ export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
       const database = new BatchingSqlDatabase(async (statements) => {
         const outcome = await this.send(worker, { id: this.nextId++, type: 'batch', statements: packStatements(statements) });
         if (outcome.type !== 'outcomes') throw new Error('The database worker did not run the statements.');
-        return unpack(outcome.outcomes);
+        return unpackOutcomes(outcome.outcomes);
       });
       return { ok: true as const, database };
     } catch (error) {
