@@ -2,6 +2,8 @@
 // npm run bench -- store-upserts   runs only the benchmarks whose file name contains the word.
 // Benchmarks that measure PostgreSQL too (they read OVRA_BENCH_POSTGRES) get a private server of the
 // run's own when Debian's postgresql package is there.
+// The long ones (`*.long.mts`: the soak, the idle pollers; minutes each) run only when asked for
+// by a word of their name, or all of them with `npm run bench -- long`.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, findChromium, root, run, runFolder } from './lib.mjs';
@@ -13,7 +15,13 @@ await ensureInstalled();
 const temporary = runFolder('bench');
 if ((await run('npm', ['run', 'build:testing', '--workspace', 'app'], { env: temporary.env })) !== 0) process.exit(1);
 const filter = process.argv[2] ?? '';
-const benches = fs.readdirSync(path.join(root, 'bench')).filter((name) => /\.(mts|mjs)$/.test(name) && name.includes(filter)).sort();
+const isLong = (name) => /\.long\.(mts|mjs)$/.test(name);
+const benches = fs
+  .readdirSync(path.join(root, 'bench'))
+  .filter((name) => /\.(mts|mjs)$/.test(name) && name.includes(filter) && (!isLong(name) || filter !== ''))
+  .sort();
+const skipped = fs.readdirSync(path.join(root, 'bench')).filter((name) => isLong(name) && !benches.includes(name));
+if (skipped.length > 0) console.log(`Long benchmarks left out (run one with npm run bench -- <word of its name>): ${skipped.join(', ')}`);
 const wantsPostgres = benches.some((bench) => fs.readFileSync(path.join(root, 'bench', bench), 'utf8').includes('OVRA_BENCH_POSTGRES'));
 const postgres = wantsPostgres && findPostgresPrograms() ? await startPrivatePostgres() : undefined;
 let failed = 0;

@@ -27,7 +27,14 @@ export async function buildServer(outfile = BUILT_SERVER) {
   return outfile;
 }
 
+// Run as a command (not imported): build, and say where. No top-level await, so that loaders which
+// hand this module to CommonJS code (tsx for the benchmarks) can take it.
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const built = await buildServer(process.argv[2] ? path.resolve(process.argv[2]) : undefined);
-  console.log(`Built the server: ${path.relative(process.cwd(), built)}`);
+  buildServer(process.argv[2] ? path.resolve(process.argv[2]) : undefined).then(
+    (built) => console.log(`Built the server: ${path.relative(process.cwd(), built)}`),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
