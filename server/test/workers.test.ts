@@ -139,6 +139,19 @@ describe('the built server with several workers', () => {
     expect(statuses(await inTurn(3, guess))).toEqual([200, 200, 429]);
   });
 
+  it('registrations and profile saves that meet in several workers all land', async () => {
+    const server = await startWorkers({ OVRA_WORKERS: '4', OVRA_LIMITS: JSON.stringify({ registrationsPerAddress: { max: 1000, windowMs: 3_600_000 } }) });
+    const fields = registration();
+    const registered = await Promise.all(Array.from({ length: 80 }, () => postAlone(server.url, fields)));
+    expect(registered.map((reply) => [reply.status, typeof reply.body.usr[0].token])).toEqual(Array(80).fill([200, 'string']));
+    const saved = await Promise.all(
+      registered.map(({ body: { usr: [user] } }) =>
+        postAlone(server.url, { action: 'updusr', lastupd: '{}', token: user.token, language: 'ru', country: String(user.country), region: String(user.region), city: String(user.city), email: `same-moment-${user.id}@example.org` }),
+      ),
+    );
+    expect(saved.map((reply) => [reply.status, reply.body.usr[0].email])).toEqual(registered.map(({ body: { usr: [user] } }) => [200, `same-moment-${user.id}@example.org`]));
+  });
+
   it('hands each waiting random message once when 100 polls at the same moment spread over the workers', async () => {
     const harness = await messagingServer();
     try {
