@@ -38,7 +38,10 @@ export function messagingParty(user: StoredUser, nowMs: number): Sender {
     country: user.country,
     region: user.region,
     city: user.city,
-    age: ageOn(user.birthday, new Date(nowMs)),
+    // Worked out when read: a chat poll, the most frequent request, never needs it.
+    get age() {
+      return ageOn(user.birthday, new Date(nowMs));
+    },
     held: user.held_at > 0,
   };
 }
