@@ -48,7 +48,7 @@ export function ephemeralPorts(): { first: number; last: number; count: number }
 
 /**
  * The command that runs `program` with `args` pinned to `cores` and with its open-file limit raised
- * to `files` (both only where the tools exist); prlimit raises a hard limit too when run as root.
+ * to `files` (both only where the tools exist); prlimit lowers the hard limit to it, or raises it where allowed (see allowedFiles).
  */
 export function command(program: string, args: string[], options: { cores?: string; files?: number } = {}): [string, string[]] {
   let line = [program, ...args];
@@ -95,9 +95,17 @@ export function residentMiB(pids: number[]): number {
   return kib / 1024;
 }
 
-/** The most open files a child can be given: up to the system's ceiling as root, else up to this process's hard limit. */
+const CAP_SYS_RESOURCE = 24;
+
+/** Whether this process may raise a hard limit (root with CAP_SYS_RESOURCE; containers often drop it). */
+function mayRaiseHardLimits(): boolean {
+  const line = fs.readFileSync('/proc/self/status', 'utf8').split('\n').find((entry) => entry.startsWith('CapEff:'));
+  return line !== undefined && (BigInt(`0x${line.split(/\s+/)[1]}`) >> BigInt(CAP_SYS_RESOURCE)) % 2n === 1n;
+}
+
+/** The most open files a child can be given: up to the system's ceiling where hard limits may be raised, else up to this process's hard limit. */
 export function allowedFiles(wanted: number): number {
-  return Math.min(wanted, process.getuid?.() === 0 ? systemFileCeiling() : fileLimits().hard);
+  return Math.min(wanted, mayRaiseHardLimits() ? systemFileCeiling() : fileLimits().hard);
 }
 
 /**
