@@ -94,7 +94,7 @@ export function formEndpoint(options: FormEndpointOptions): (request: IncomingMe
       };
       // An answer goes out once the loop's turn has read what arrived on every connection: the
       // answers of one turn are written together, which under load costs far less per request than
-      // writing each the moment it is ready (measured in bench/messaging.mts).
+      // writing each the moment it is ready (measured in bench/poll-throughput.mts).
       const sendLater = (settled: ActionReply) => setImmediate(() => reply(settled.status ?? 200, settled.body));
       try {
         const answer = options.answer(received, clientAddress, requestLog);
