@@ -22,8 +22,10 @@ const RAMP_SECONDS = 20;
 const WORKERS = Math.min(8, Math.max(1, Math.ceil(CORES / 2)));
 const { server: SERVER_CORES, load: LOAD_CORES } = coreLayout(WORKERS);
 const P99_LIMIT_MS = 50;
-// Apps per load process: well inside one address's port range and one process's file limit.
-const APPS_PER_PROCESS = 2500;
+// Apps per load process: well inside one address's port range and one process's file limit, and
+// few enough that the process's own event loop adds no waiting (2500 per process added several
+// milliseconds to the median and hundreds to the p99 at 15 000 apps, where 1000 added none).
+const APPS_PER_PROCESS = 1000;
 // Files a process needs besides its connections.
 const SPARE_FILES = 1000;
 
