@@ -147,9 +147,10 @@ describe('the intro wizard for every user', () => {
     await page.keyboard.press('Enter');
     await arrivedAt(page, 5);
 
-    // Language and place: the pickers' search fields; Enter takes the first match.
+    // Language and place: the pickers' search fields; Enter takes the first match. The lists are
+    // named in the language of communication as soon as there is one: German shows as "Deutsch".
     for (const [field, typed, shown] of [
-      ['language', 'Germ', 'German'],
+      ['language', 'Germ', 'Deutsch'],
       ['country', 'Deutsch', 'Deutschland'],
       ['region', 'Berl', 'Berlin'],
       ['city', 'Berl', 'Berlin'],

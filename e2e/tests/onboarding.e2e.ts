@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../support/server';
-import { jumpTo, openIntro as openIntroAt, pick, serverOfThisFile, shownText, slide } from './intro-steps';
+import { jumpTo, openIntro as openIntroAt, pick, searchIn, serverOfThisFile, shownText, slide } from './intro-steps';
 
 const server = serverOfThisFile();
 
@@ -170,7 +170,7 @@ describe('a new user, the settings, and a login elsewhere', () => {
 });
 
 describe('the app language on the first slide', () => {
-  it('switches all slides to the chosen language about 500 ms later, and every slide fits a 360 px screen in en, de and ru', async () => {
+  it('switches all slides and the list of languages to the chosen language about 500 ms later, and every slide fits a 360 px screen in en, de and ru', async () => {
     const { page, context } = await openIntro();
     const expectSlidesIn = async (language: string) => {
       const texts = i18n(language).intro;
@@ -185,12 +185,28 @@ describe('the app language on the first slide', () => {
       await jumpTo(page, 0);
     };
 
+    /** The place slide's language search finds a language by its name in the interface language. */
+    const expectLanguageFound = async (typed: string, name: string) => {
+      await jumpTo(page, 5);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await slide(page, 5).locator('app-profile-select.language ion-select').click();
+      const picker = page.locator('ion-modal.option-picker');
+      await searchIn(picker, typed);
+      await expect.poll(() => picker.locator('label.option .option-text').first().textContent()).toBe(name);
+      await picker.locator('ion-button.picker-close').click();
+      await picker.waitFor({ state: 'detached' });
+      await jumpTo(page, 0);
+    };
+
     await expectSlidesIn('en');
+    await expectLanguageFound('Germ', 'German');
     await pick(slide(page, 0).locator('app-profile-select.app-language'), 'Deutsch');
     await expectSlidesIn('de');
+    await expectLanguageFound('Deutsch', 'Deutsch');
     expect(await page.evaluate(() => (globalThis as any).ovra.backendService.getData('language'))).toBe('de');
     await pick(slide(page, 0).locator('app-profile-select.app-language'), 'Русский');
     await expectSlidesIn('ru');
+    await expectLanguageFound('Русск', 'Русский');
     await context.close();
   });
 });

@@ -107,7 +107,8 @@ export const REQUESTS = {
   },
   languages: {
     composition: 'A',
-    fields: { lastupd: own(), language: fromUser() },
+    // Named as the countries are: in the language of communication, while it is empty in the app's interface language.
+    fields: { lastupd: own(), language: fromUser(), name_language: own(rule.languageCode()) },
   },
   geo: {
     composition: 'A',

@@ -61,15 +61,19 @@ describe('countries', () => {
   });
 });
 
-describe('the language countries are named in', () => {
+describe('the language countries and languages are named in', () => {
   it.each([
-    ['the language of communication', { language: 'ru' }, 'Германия'],
-    ['the language of communication before the interface language', { language: 'ru', name_language: 'de' }, 'Германия'],
-    ['the interface language while there is no language of communication', { language: '', name_language: 'de' }, 'Deutschland'],
-    ['English without either', { language: '' }, 'Germany'],
-  ])('%s', async (_name, fields, germany) => {
+    ['the language of communication', { language: 'ru' }, 'ru', 'Германия', 'Немецкий'],
+    ['the language of communication before the interface language', { language: 'ru', name_language: 'de' }, 'ru', 'Германия', 'Немецкий'],
+    ['the interface language while there is no language of communication', { language: '', name_language: 'de' }, 'de', 'Deutschland', 'Deutsch'],
+    ['the interface language, Russian', { language: ' ', name_language: 'ru' }, 'ru', 'Германия', 'Немецкий'],
+    ['English without either', { language: '' }, 'en', 'Germany', 'German'],
+  ])('%s', async (_name, fields, sortedIn, germany, german) => {
     const { body } = await geo({ ...fields, getcountry: '1' });
     expect(body.country.find((c: any) => c.iso2 === 'DE')).toEqual({ id: Number(server.place.country), name: germany, iso2: 'DE' });
+    const { body: languages } = await server.post({ action: 'languages', lastupd: '{}', ...fields });
+    expect(languages.languages.find((l: any) => l.short === 'de')).toEqual({ short: 'de', name: german });
+    expect(names(languages.languages)).toEqual(sortedFor(sortedIn, names(languages.languages)));
   });
 
   it('an undivided country as its own region is named the same way', async () => {

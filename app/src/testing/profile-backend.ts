@@ -57,7 +57,7 @@ export function makeProfileBackend(options: { baseUrl: string; user?: UserRecord
     get deviceData() {
       return areas.state.deviceData;
     },
-    downloadLanguages: () => track('languages', areas.referenceLists.downloadLanguages()),
+    downloadLanguages: (language?: string) => track('languages', areas.referenceLists.downloadLanguages(language)),
     downloadCountries: (language?: string) => track('countries', areas.referenceLists.downloadCountries(language)),
     downloadRegions: (country: string | number, language?: string) => track('regions', areas.referenceLists.downloadRegions(country, language)),
     downloadCities: (country: string | number, region: string | number, language?: string) => track('cities', areas.referenceLists.downloadCities(country, region, language)),

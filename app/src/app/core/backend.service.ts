@@ -276,8 +276,8 @@ export class BackendService {
   startDownloadLanguages(): Promise<void> {
     return this.core.referenceLists.startDownloadLanguages();
   }
-  downloadLanguages(): Promise<LanguageItem[]> {
-    return this.core.referenceLists.downloadLanguages();
+  downloadLanguages(language?: string): Promise<LanguageItem[]> {
+    return this.core.referenceLists.downloadLanguages(language);
   }
   downloadCountries(language = 'en'): Promise<PlaceItem[]> {
     return this.core.referenceLists.downloadCountries(language);

@@ -20,7 +20,7 @@ export interface ProfileBackend {
   userData: UserRecord[];
   readonly translations: TranslationTree;
   readonly interface: InterfaceRecord;
-  downloadLanguages(): Promise<LanguageItem[]>;
+  downloadLanguages(language?: string): Promise<LanguageItem[]>;
   downloadCountries(language?: string): Promise<PlaceItem[]>;
   downloadRegions(countryId: string | number, language?: string): Promise<PlaceItem[]>;
   downloadCities(countryId: string | number, regionId: string | number, language?: string): Promise<PlaceItem[]>;
@@ -96,7 +96,8 @@ export class ProfileForm {
   // A list reply for a country or region that has since been changed is dropped.
   private regionRequest = 0;
   private cityRequest = 0;
-  /** The language the countries held were named in. */
+  /** The language the languages and countries held were named in. */
+  private languagesNamedIn: string | undefined;
   private countriesNamedIn: string | undefined;
   /** The language and country load under way, if any. */
   private listsLoading: Promise<void> | undefined;
@@ -157,26 +158,41 @@ export class ProfileForm {
     return loading;
   }
 
-  /** Settles once the language and country load under way (if any) has ended: a picker opened meanwhile waits for it. */
+  /**
+   * Settles once the language and country load under way (if any) has ended: a picker opened
+   * meanwhile waits for it. A picker opened before the lists have followed a new naming language
+   * (the interface language changed a moment ago) has them named anew first.
+   */
   async listsSettled(): Promise<void> {
+    if (!this.listsLoading && this.listsRenamed()) void this.checkDataLoaded();
     await this.listsLoading;
+  }
+
+  /** Whether lists are held that are named in another language than the lists' language now. */
+  private listsRenamed(): boolean {
+    const language = this.options.countryLanguage();
+    return (this.languages.length > 0 && this.languagesNamedIn !== language) || (this.countries.length > 0 && this.countriesNamedIn !== language);
   }
 
   private async loadLists(): Promise<void> {
     if (this.options.logLists) this.log('SUCCESS', 'checkDataLoaded', { languages: this.languages.length, countries: this.countries.length });
+    // Both lists are named in one language, which a new language of communication or (while
+    // there is none) a new interface language changes.
     const language = this.options.countryLanguage();
-    const renamed = this.countries.length > 0 && this.countriesNamedIn !== language;
-    if (this.languages.length > 0 && this.countries.length > 0 && !renamed) return;
-    if (this.languages.length === 0 || this.countries.length === 0) {
+    const languagesDue = this.languages.length === 0 || this.languagesNamedIn !== language;
+    const countriesDue = this.countries.length === 0 || this.countriesNamedIn !== language;
+    if (languagesDue) {
       try {
-        const languages = await this.backend.downloadLanguages();
+        const languages = await this.backend.downloadLanguages(language);
         if (this.options.logLists) this.log('SUCCESS', 'DOWNLOAD LANGUAGES', languages);
         this.languages = languages;
+        this.languagesNamedIn = language;
       } catch (error) {
         this.log('ERROR', 'langerr:', error);
         return;
       }
     }
+    if (!countriesDue) return;
     try {
       this.countries = await this.backend.downloadCountries(language);
       this.countriesNamedIn = language;

@@ -43,8 +43,12 @@ export class ReferenceLists {
     }
   }
 
-  async downloadLanguages(): Promise<LanguageItem[]> {
-    const body = await this.ask('languages', {}, 'downloadLanguages:');
+  /**
+   * The languages, named as the countries are: in the user record's language of communication
+   * (which the request carries), or in `language` while the record has none.
+   */
+  async downloadLanguages(language?: string): Promise<LanguageItem[]> {
+    const body = await this.ask('languages', namedIn(language), 'downloadLanguages:');
     return ReferenceLists.listOf<LanguageItem>(body?.['languages']);
   }
 

@@ -255,6 +255,35 @@ describe('taking the translation table', () => {
     expect(wizard.profile.genders.map((g) => g.txt)).toEqual(['Männlich', 'Weiblich']);
   });
 
+  it('the languages are named as the countries: in the interface language, anew when it changes, then in the language of communication', async () => {
+    fakeTimers();
+    const made = makeWizard();
+    const { profile } = made.wizard;
+    const names = () => [profile.languages.find((item) => item.short === 'de')?.name, profile.countries.find((item) => item.iso2 === 'DE')?.name];
+    await settleLanguage(made);
+    await made.wizard.loadTranslateLangs();
+    await vi.advanceTimersByTimeAsync(500);
+    await made.replies();
+    expect(names()).toEqual(['German', 'Germany']);
+
+    profile.selectedLanguage = 'de';
+    await made.wizard.changeLocale();
+    // A picker opened just after the slides changed, before the lists' own reload, waits for them named anew.
+    await vi.advanceTimersByTimeAsync(500);
+    const requests = made.requests.length;
+    const opened = profile.listsSettled();
+    await made.replies();
+    await opened;
+    expect(names()).toEqual(['Deutsch', 'Deutschland']);
+    await vi.advanceTimersByTimeAsync(2500);
+    await made.replies();
+    expect(made.requests.slice(requests)).toEqual(['languages', 'countries']);
+
+    profile.setField('language', 'ru');
+    await made.replies();
+    expect(names()).toEqual(['Немецкий', 'Германия']);
+  });
+
   it('an account that is there 2.5 s after a take leads home by itself', async () => {
     fakeTimers();
     const made = makeWizard();

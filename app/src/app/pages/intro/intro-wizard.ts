@@ -167,7 +167,6 @@ export class IntroWizard {
     // Applies the interface language once. Not stored: only a language the user picks is stored,
     // so a device switched to another language later is still followed.
     if (profile.selectedLanguage === '') this.timers.after(INTRO_TIMING.firstLocale, () => void this.changeLocale(false));
-    profile.languages = set.languages;
     profile.screenTranslations.translations = set.translations;
     profile.screenTranslations.interface = set.interface;
     profile.selectedLanguage = set.interface.language;
