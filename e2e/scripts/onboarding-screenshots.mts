@@ -43,7 +43,8 @@ try {
     await page.locator('ion-modal.birthday-modal').waitFor({ state: 'hidden' });
     await jumpTo(page, 5);
     const place = slide(page, 5);
-    await pick(place.locator('app-profile-select.language'), 'German');
+    // The languages are named in the interface language.
+    await pick(place.locator('app-profile-select.language'), { en: 'German', de: 'Deutsch', ru: 'Немецкий' }[code]!);
     await page.waitForTimeout(500);
     await place.locator('app-profile-select.country ion-select').click();
     const picker = page.locator('ion-modal.option-picker');

@@ -221,6 +221,19 @@ function controlLayout(page: Page, within: string) {
   }, within);
 }
 
+/** A gender chosen, and the place slide filled in (German, Berlin) with the names of the interface language; gives the place slide. */
+async function completePlace(page: Page, names: { female: string; german: string }) {
+  await jumpTo(page, 3);
+  await pick(slide(page, 3).locator('app-profile-select.gender'), names.female);
+  await jumpTo(page, 5);
+  const place = slide(page, 5);
+  await pick(place.locator('app-profile-select.language'), names.german);
+  await pick(place.locator('app-profile-select.country'), 'Deutschland');
+  await pick(place.locator('app-profile-select.region'), 'Berlin');
+  await pick(place.locator('app-profile-select.city'), 'Berlin');
+  return place;
+}
+
 describe('the screens at phone widths from 320 px', () => {
   it.each([
     { width: 320, height: 568 },
@@ -237,14 +250,7 @@ describe('the screens at phone widths from 320 px', () => {
       await expectLayout(`slide ${position}`, 'app-intro');
     }
     // The place slide complete, with its registration button beside the back arrow.
-    await jumpTo(page, 3);
-    await pick(slide(page, 3).locator('app-profile-select.gender'), 'Female');
-    await jumpTo(page, 5);
-    const place = slide(page, 5);
-    await pick(place.locator('app-profile-select.language'), 'German');
-    await pick(place.locator('app-profile-select.country'), 'Deutschland');
-    await pick(place.locator('app-profile-select.region'), 'Berlin');
-    await pick(place.locator('app-profile-select.city'), 'Berlin');
+    const place = await completePlace(page, { female: 'Female', german: 'German' });
     await place.locator('ion-checkbox.terms-checkbox').click({ position: { x: 12, y: 22 } });
     await place.locator('ion-button.registration').waitFor();
     await expectLayout('the place slide, complete', 'app-intro');
@@ -259,6 +265,31 @@ describe('the screens at phone widths from 320 px', () => {
     await page.locator('app-home .menu-settings').click();
     await page.locator('app-settings .settings-form').waitFor();
     await expectLayout('settings', 'app-settings');
+  });
+});
+
+describe('the place slide on small phones', () => {
+  /** Where the place slide's registration button lies in its column, and whether the column shows that it scrolls. */
+  const placeLayout = (page: Page) =>
+    slide(page, 5).evaluate((slideEl) => {
+      const column = slideEl.querySelector('.slide-column') as HTMLElement;
+      const box = column.getBoundingClientRect();
+      const button = slideEl.querySelector('ion-button.registration')!.getBoundingClientRect();
+      const cue = getComputedStyle(column.querySelector('.scroll-cue')!).display !== 'none';
+      return { buttonInView: button.top >= box.top && button.bottom <= box.bottom, cue, scrolls: column.scrollHeight > column.clientHeight + 2 };
+    });
+
+  it.each([
+    { width: 360, height: 740, fits: true, shown: 'all of it at once' },
+    { width: 360, height: 640, fits: false, shown: 'a chevron that says it scrolls, until its end is in view' },
+    { width: 320, height: 568, fits: false, shown: 'a chevron that says it scrolls, until its end is in view' },
+  ])('in German at $width x $height it shows $shown', async ({ width, height, fits }) => {
+    const { page } = await openIntro({ locale: 'de-DE', width, height });
+    const place = await completePlace(page, { female: 'Weiblich', german: 'Deutsch' });
+    await place.locator('ion-button.registration').waitFor();
+    await expect.poll(() => placeLayout(page)).toEqual(fits ? { buttonInView: true, cue: false, scrolls: false } : { buttonInView: false, cue: true, scrolls: true });
+    await place.locator('.slide-column').evaluate((column) => column.scrollTo({ top: column.scrollHeight }));
+    await expect.poll(() => placeLayout(page)).toEqual({ buttonInView: true, cue: false, scrolls: !fits });
   });
 });
 

@@ -32,7 +32,8 @@ const SEARCHABLE_FROM = 12;
       (ionFocus)="focused.emit()"
       (ionChange)="picked.emit($event.detail.value)"
     >
-      @for (option of options(); track $index) {
+      <!-- Tracked by the option itself: a list named anew gives new elements, and the select shows the new name of its value. -->
+      @for (option of options(); track option) {
         <ion-select-option [value]="valueOf(option)">{{ translateTexts() ? (textOf(option) | translate) : textOf(option) }}</ion-select-option>
       }
     </ion-select>

@@ -9,6 +9,7 @@ import { logInOutline } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { BackendService } from '../../core/backend.service';
 import { prefersReducedMotion } from '../../core/ui/motion';
+import { ScrollCue } from '../../core/ui/scroll-cue';
 import { AppLanguageSelect } from '../../profile/app-language-select';
 import { BirthdayPicker } from '../../profile/birthday-picker';
 import { GenderSelect } from '../../profile/gender-select';
@@ -28,7 +29,7 @@ const FADE_IN_MS = 2000;
  */
 @Component({
   selector: 'app-intro',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonCheckbox, IonIcon, IonInput, FormsModule, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonCheckbox, IonIcon, IonInput, FormsModule, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect, ScrollCue],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
 })
