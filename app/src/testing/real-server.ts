@@ -7,14 +7,14 @@ import { createActions } from '../../../server/src/actions/index';
 import { setUpMessaging } from '../../../server/src/setup/messaging-setup';
 import { temporaryFolder } from '../../../server/test/temporary-folders';
 
-/** The real backend, listening on a free loopback port with a fresh data folder (removed after the test file). */
-export async function startRealServer() {
+/** The real backend, listening on a free loopback port with a fresh data folder (removed after the test file); `settings` are its environment settings (`OVRA_LIMITS`, ...). */
+export async function startRealServer(settings: Record<string, string> = {}) {
   const dataDir = temporaryFolder('ovra-app-test-');
-  const config = { ...readConfig({ OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
+  const config = { ...readConfig({ ...settings, OVRA_DATA_DIR: dataDir, OVRA_LOG: '0' }), host: '127.0.0.1', port: 0 };
   // A copy of a set-up database (schema and reference lists), instead of a first-start load per server.
   const { storage, database } = await openStorageFromTemplate(dataDir);
   const { messaging } = await setUpMessaging(config);
-  const app = await buildApp({ config, storage, actions: createActions({ messaging }) });
+  const app = await buildApp({ config, storage, actions: createActions({ messaging }, config.limits) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

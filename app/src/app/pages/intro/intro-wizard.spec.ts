@@ -359,6 +359,54 @@ describe('registration and login', () => {
   });
 });
 
+describe('answers over a limit', () => {
+  /** A wizard with the interface language applied, its record ready for a login with a wrong password or a registration. */
+  async function readyWizard(baseUrl: string, action: 'login' | 'registration') {
+    fakeTimers();
+    const made = makeWizard(baseUrl);
+    await settleLanguage(made);
+    made.wizard.loadTranslateLangs();
+    vi.useRealTimers();
+    if (action === 'login') {
+      const account = await registerAccount(server.baseUrl);
+      Object.assign(made.wizard.profile.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
+    } else {
+      const place = await somePlace(made);
+      Object.assign(made.wizard.profile.record, { gender: 1, birthday: '1990-05-06', language: 'de', ...place });
+      made.wizard.termsAccepted = true;
+    }
+    return made;
+  }
+
+  it('a sixth wrong login from one address within the window: "Too many attempts"', async () => {
+    const made = await readyWizard(server.baseUrl, 'login');
+    const told: string[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      await made.wizard.authorization('login');
+      told.push(made.wizard.loginerror);
+    }
+    expect(told).toEqual([...Array<string>(5).fill('User-password combination not found'), 'Too many attempts. Please try again later.']);
+  });
+
+  describe('on a server with no new accounts and no password work to spare', () => {
+    let limited: Awaited<ReturnType<typeof startRealServer>>;
+    beforeAll(async () => {
+      limited = await startRealServer({ OVRA_LIMITS: JSON.stringify({ registrationsPerAddress: { max: 0 }, hashing: { logins: 0, maxWaiting: 0 } }) });
+    }, 60_000);
+    afterAll(() => limited?.stop());
+
+    it.each([
+      { action: 'login' as const, loginerror: 'The server is busy. Please try again in a moment.', reginerror: '' },
+      { action: 'registration' as const, loginerror: '', reginerror: 'Too many attempts. Please try again later.' },
+    ])('a $action says so', async ({ action, loginerror, reginerror }) => {
+      const made = await readyWizard(limited.baseUrl, action);
+      await made.wizard.authorization(action);
+      expect({ loginerror: made.wizard.loginerror, reginerror: made.wizard.reginerror }).toEqual({ loginerror, reginerror });
+      expect(made.screen).toMatchObject({ home: 0, loading: 0 });
+    });
+  });
+});
+
 describe('the birthday limit', () => {
   it.each([
     ['2026-12-22T21:00:00Z', '2008-12-22'],

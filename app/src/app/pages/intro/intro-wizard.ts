@@ -4,6 +4,7 @@ import type { AuthorizationAction } from '../../core/account/account-authorizati
 import { hasAccountId, initialUserRecord, type UserRecord } from '../../core/account/user-record';
 import { ScreenTimers } from '../../core/ui/screen-timers';
 import { isFilled, ProfileForm, type ProfileBackend, type ProfileField } from '../../profile/profile-form';
+import { LIMIT_TEXTS } from '../../profile/limit-texts';
 import { buildSlides, placeholderSlides, SLIDE, type IntroSlide } from './intro-slides';
 
 /** What the wizard uses of `BackendService` beyond the profile operations. */
@@ -213,7 +214,7 @@ export class IntroWizard {
     const outcome = await this.profile.submit(action, action === 'registration' ? { terms: TERMS_VERSION } : undefined);
     this.screen.closeLoading();
     if (outcome.kind === 'no-answer') return;
-    // The wizard shows nothing for refused data, and tells an answer over a limit as the failed request it is.
+    // The wizard shows nothing for refused data.
     if (outcome.kind === 'refused') {
       this.profile.log('ERROR', 'autherr:', outcome.reason);
       return;
@@ -225,7 +226,11 @@ export class IntroWizard {
       return;
     }
     let message: string;
-    if (outcome.kind === 'not-found' || outcome.kind === 'limited') {
+    if (outcome.kind === 'limited') {
+      // Too many attempts or a busy server: a wrong password or a lost connection would send the user astray.
+      message = await this.profile.screenTranslations.translateNow(LIMIT_TEXTS[outcome.limit]);
+      this.profile.log('ERROR', 'AUTH limited:', answer);
+    } else if (outcome.kind === 'not-found') {
       message = await this.profile.screenTranslations.translateNow(action === 'login' ? 'messages.loginerror' : 'messages.reginerror');
       this.profile.log('ERROR', 'AUTH not found:', answer);
     } else {

@@ -3,6 +3,7 @@ import type { ToastStyle } from '../../core/ui/ui-feedback';
 import { initialUserRecord, type UserRecord } from '../../core/account/user-record';
 import { ScreenTimers } from '../../core/ui/screen-timers';
 import { isFilled, ProfileForm, type PlaceList, type ProfileBackend } from '../../profile/profile-form';
+import { LIMIT_TEXTS } from '../../profile/limit-texts';
 
 /** What the settings screen uses of `BackendService` beyond the profile operations. */
 export interface SettingsBackend extends ProfileBackend {
@@ -45,8 +46,7 @@ const NOT_SAVED_TEXTS: Partial<Record<RefusalReason | LimitError, string>> = {
   current_password_wrong: 'messages.notsaved.currentwrong',
   phonenumber_taken: 'messages.notsaved.phonetaken',
   email_taken: 'messages.notsaved.emailtaken',
-  rate_limited: 'messages.notsaved.toomany',
-  busy: 'messages.notsaved.busy',
+  ...LIMIT_TEXTS,
 };
 
 /** The status icon both password inputs carry. */
