@@ -219,6 +219,30 @@ describe('the camera in Chromium', () => {
     expect(message.mes_img).toBe('earlier.jpg');
   });
 
+  it('labels the live preview and its buttons in the interface language', async () => {
+    const labelsIn = async (code: string) => {
+      await page.evaluate((code) => (globalThis as any).ovra.backendService.setLanguage(code, false), code);
+      await page.waitForFunction((code) => document.documentElement.lang === code, code);
+      await page.evaluate(() => void (globalThis as any).ovra.backendService.useCamera({ mes_from: 17, mes_img: '' }));
+      const overlay = page.locator('.ovra-camera');
+      await overlay.waitFor();
+      const labels = await Promise.all(
+        [overlay, overlay.locator('.ovra-camera-cancel'), overlay.locator('.ovra-camera-shutter')].map((element) => element.getAttribute('aria-label')),
+      );
+      await overlay.locator('.ovra-camera-cancel').click();
+      await overlay.waitFor({ state: 'detached' });
+      return labels;
+    };
+    // English last: the journeys after this one read English texts.
+    const seen: Record<string, Array<string | null>> = {};
+    for (const code of ['de', 'ru', 'en']) seen[code] = await labelsIn(code);
+    expect(seen).toEqual({
+      de: ['Kamera', 'Abbrechen', 'Foto aufnehmen'],
+      ru: ['Камера', 'Отмена', 'Сделать снимок'],
+      en: ['Camera', 'Cancel', 'Take picture'],
+    });
+  });
+
   it('shows a picture in the preview dialog with its address only as the image source', async () => {
     const hostile = 'x" onerror="globalThis.injected = 1';
     const preview = await page.evaluate(async (address) => {

@@ -60,7 +60,8 @@ export const CAMERA = new InjectionToken<CameraPort>('camera', {
   providedIn: 'root',
   factory: () => {
     const files = inject(FILES);
-    return cameraAtFirstUse(async () => new (await import('./browser/browser-camera')).BrowserCamera(files));
+    const texts = activeTexts();
+    return cameraAtFirstUse(async () => new (await import('./browser/browser-camera')).BrowserCamera(files, texts));
   },
 });
 export const PUSH = new InjectionToken<PushPort>('push', { providedIn: 'root', factory: () => new BrowserPush() });

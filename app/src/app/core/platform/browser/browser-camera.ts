@@ -1,16 +1,19 @@
 import type { CameraOptions, CameraOutcome, CameraPort } from '../camera';
 import type { FileSystemPort } from '../files';
+import type { Texts } from './overlay-dom';
 
 const CANCELLED = 'cancelled';
 
 /**
  * The camera in a browser: a live preview with a shutter button over the app (getUserMedia and a
  * canvas), or the system's file picker where there is no camera. The picture is written as JPEG
- * into the temporary folder, as a phone's camera leaves its picture in a cache folder.
+ * into the temporary folder, as a phone's camera leaves its picture in a cache folder. The
+ * preview's labels are texts of the active language.
  */
 export class BrowserCamera implements CameraPort {
   constructor(
     private readonly files: FileSystemPort,
+    private readonly texts: Texts,
     private readonly doc: Document = document,
   ) {}
 
@@ -47,7 +50,7 @@ export class BrowserCamera implements CameraPort {
       if ((error as DOMException)?.name === 'NotAllowedError') throw new Error('The camera was not allowed');
       return pickPicture(this.doc, options);
     }
-    return livePreview(this.doc, stream, options);
+    return livePreview(this.doc, this.texts, stream, options);
   }
 }
 
@@ -81,10 +84,11 @@ function encode(doc: Document, source: CanvasImageSource, width: number, height:
 }
 
 /** A full-screen preview of the camera with a shutter and a cancel button. */
-function livePreview(doc: Document, stream: MediaStream, options: CameraOptions): Promise<Blob | typeof CANCELLED> {
+function livePreview(doc: Document, texts: Texts, stream: MediaStream, options: CameraOptions): Promise<Blob | typeof CANCELLED> {
   const overlay = doc.createElement('div');
   overlay.className = 'ovra-camera';
   overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', texts('camerapreview.title'));
   Object.assign(overlay.style, {
     position: 'fixed',
     inset: '0',
@@ -101,9 +105,9 @@ function livePreview(doc: Document, stream: MediaStream, options: CameraOptions)
   Object.assign(video.style, { flex: '1', minHeight: '0', width: '100%', objectFit: 'contain' });
   const bar = doc.createElement('div');
   Object.assign(bar.style, { display: 'flex', alignItems: 'center', justifyContent: 'space-around', padding: '16px 0 calc(16px + env(safe-area-inset-bottom))' });
-  const cancel = button(doc, 'ovra-camera-cancel', 'Cancel', { width: '48px', height: '48px', fontSize: '24px', color: '#fff', background: 'transparent' });
+  const cancel = button(doc, 'ovra-camera-cancel', texts('camerapreview.cancel'), { width: '48px', height: '48px', fontSize: '24px', color: '#fff', background: 'transparent' });
   cancel.textContent = '\u2715';
-  const shutter = button(doc, 'ovra-camera-shutter', 'Take picture', { width: '72px', height: '72px', background: '#fff', boxShadow: '0 0 0 4px rgba(255,255,255,.4)' });
+  const shutter = button(doc, 'ovra-camera-shutter', texts('camerapreview.shutter'), { width: '72px', height: '72px', background: '#fff', boxShadow: '0 0 0 4px rgba(255,255,255,.4)' });
   shutter.disabled = true;
   bar.append(cancel, shutter, doc.createElement('span'));
   overlay.append(video, bar);
