@@ -1,6 +1,6 @@
 // Screenshots of the safety features in English, German and Russian at a phone's width (default
 // 360 px), each language on phones of its own locale: the home screen's incoming-message alert with
-// "Report", the report sheet, its failure and its thanks, the chat header with the flag and the
+// "Report", the report sheet (with a few words and with many), its failure and its thanks, the chat header with the flag and the
 // filled ban sign, the suspension notice in the chat and after a refused login, the terms checkbox
 // of the intro, the settings' safety section and the public pages; and the moderation queue at
 // desktop and phone width, one report past 20 hours. For looking at the layout:
@@ -92,10 +92,17 @@ try {
     const sheet = her.page.locator('ion-modal.report-sheet');
     await sheet.locator('.sheet-title').waitFor();
     await sheet.locator(`ion-radio.reason-${reason}`).click();
-    await sheet.locator('ion-input.report-text input').fill(text);
-    await her.page.locator('ion-input.report-text input').blur();
+    await sheet.locator('ion-textarea.report-text textarea').fill(text);
+    await her.page.locator('ion-textarea.report-text textarea').blur();
     await settle(her.page);
     await shot(her.page, 'report-sheet', code);
+    // Longer words: the field grows to a few lines, then scrolls.
+    const words = sheet.locator('ion-textarea.report-text textarea');
+    await words.fill(`${text}. `.repeat(12));
+    await settle(her.page, 300);
+    await shot(her.page, 'report-sheet-long', code);
+    await words.fill(text);
+    await words.blur();
     // The first try finds no connection: the sheet says so and offers the button again.
     await her.page.route('**/requests.php', (route) => route.abort('internetdisconnected'));
     await sheet.locator('ion-button.report-send').click();

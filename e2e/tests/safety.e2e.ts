@@ -80,8 +80,40 @@ describe('a report, the moderation queue and a suspension', () => {
     const send = sheet.locator('ion-button.report-send');
     // No reason chosen: nothing to send.
     expect(await send.getAttribute('aria-disabled')).toBe('true');
+    // The chosen reason marks its whole row.
+    const rowLook = (reason: string) =>
+      sheet.locator(`ion-radio.reason-${reason}`).evaluate((row) => {
+        const style = getComputedStyle(row);
+        return { border: `${style.borderTopWidth} ${style.borderTopColor}`, background: style.backgroundColor };
+      });
+    const unchosen = await rowLook('harassment');
     await sheet.locator('ion-radio.reason-harassment').click();
-    await sheet.locator('ion-input.report-text input').fill('He keeps insulting me');
+    expect(await rowLook('harassment')).toEqual({ border: '2px rgb(91, 42, 134)', background: 'rgb(241, 234, 248)' });
+    expect(await rowLook('spam')).toEqual(unchosen);
+
+    // Her words stay on one line of text however they come in: a pasted line break is a space,
+    // Enter adds nothing; the field counts them against the limit.
+    const words = sheet.locator('ion-textarea.report-text textarea');
+    const height = () => words.evaluate((field) => field.getBoundingClientRect().height);
+    const empty = await height();
+    await her.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await her.page.evaluate(() => navigator.clipboard.writeText('He keeps\r\ninsulting'));
+    await words.click();
+    await her.page.keyboard.press('Control+V');
+    await her.page.keyboard.press('Enter');
+    // Enter closes the keyboard: the field lets the focus go.
+    expect(await words.evaluate((field) => document.activeElement === field)).toBe(false);
+    await words.focus();
+    await her.page.keyboard.press('End');
+    await her.page.keyboard.insertText(' me');
+    expect(await words.inputValue()).toBe('He keeps insulting me');
+    expect(await sheet.locator('ion-textarea.report-text .textarea-bottom').textContent()).toContain('21 / 500');
+    // A long text: the field grows, up to a few lines, then scrolls.
+    await words.fill('He keeps insulting me, every single day, in every message he sends. '.repeat(4));
+    const grown = await words.evaluate((field) => ({ height: field.getBoundingClientRect().height, scrolls: field.scrollHeight > field.clientHeight + 1 }));
+    expect(grown.height).toBeGreaterThan(1.5 * empty);
+    expect(grown).toMatchObject({ scrolls: true });
+    await words.fill('He keeps insulting me');
     await send.dblclick();
     await sheet.locator('.thanks').waitFor();
     expect(await sheet.locator('.thanks .sheet-intro').textContent()).toBe('Thank you for your report. This person is blocked for you, and our moderators will look at it within 24 hours.');

@@ -24,6 +24,17 @@ describe('the report sheet', () => {
     expect(await form.send()).toBeUndefined();
   });
 
+  it('her words reach the backend on one line, whatever line breaks and tabs they came with', async () => {
+    const [him, her] = await Promise.all([messagePhone(server.baseUrl, 1), messagePhone(server.baseUrl, 2)]);
+    seedConversation(server.db, him.id, her.id);
+    const form = new ReportForm((other, reason, text, page) => her.core.abuseReports.report(other, reason, text, page), him.id, 'message');
+    form.reason = 'other';
+    form.text = 'first he laughed,\r\n\r\nthen\the\u0085shouted\n';
+    expect(form.text).toBe('first he laughed, then he shouted ');
+    expect((await form.send())?.ok).toBe(true);
+    expect(server.db.prepare('SELECT note FROM reports WHERE reporter = ?').all(her.id)).toEqual([{ note: 'first he laughed, then he shouted' }]);
+  });
+
   it('a report that did not go through says so and can be sent again', async () => {
     const [him, her] = await Promise.all([messagePhone(server.baseUrl, 1), messagePhone(server.baseUrl, 2)]);
     seedConversation(server.db, him.id, her.id);
