@@ -89,7 +89,7 @@ describe('the extra-chance screen in Chromium against the real server', () => {
     expect(credits).toEqual([]);
   });
 
-  it('shares through our own sheet: "copy" puts the message, the code and the link on the clipboard, and coming back shows "50 %", credited at the backend', async () => {
+  it('shares through our own sheet: "copy" puts the message, the code and the link on the clipboard, and the screen shows "50 %" at once, credited at the backend', async () => {
     await press('share');
     const sheet = page.locator('.ovra-share-sheet');
     await sheet.waitFor({ timeout: 5000 });
@@ -97,8 +97,7 @@ describe('the extra-chance screen in Chromium against the real server', () => {
     await sheet.waitFor({ state: 'detached' });
     const message = `Download this awesome app and use my promocode: ${user['promo']}\n`;
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${message}https://apps.apple.com/app/ovra-voice/id0000000000`);
-    // The screen shows the new value when it next comes to the front.
-    expect(await shown()).toBe('0 %');
+    await expect.poll(shown, { timeout: 1000 }).toBe('50 %');
     await comeBack();
     await expect.poll(shown, { timeout: 3000 }).toBe('50 %');
     await expect.poll(() => credits.length).toBe(1);
@@ -136,12 +135,15 @@ describe('the extra-chance screen in Chromium against the real server', () => {
     expect(log.filter((line) => line.startsWith('backend | SUCCESS | rewarded'))).toEqual([]);
   });
 
-  it('a rewarded card watched for 15 s credits 30, up to 100', async () => {
+  it('a rewarded card watched for 15 s credits 30, up to 100, shown the moment the card is closed', async () => {
     await press('rewarded');
     const card = page.locator('.ovra-house-rewarded');
     await card.waitFor();
     await card.locator('.ovra-house-progress-status', { hasText: 'Reward earned' }).waitFor({ timeout: 17_000 });
     await card.locator('.ovra-house-close').click();
+    await card.waitFor({ state: 'detached' });
+    // The screen's own refresh 5.1 s after the press came long before the reward.
+    expect(await shown()).toBe('100 %');
     await expect.poll(() => credits.at(-1)?.fields['type']).toBe('rewarded');
     expect(credits.at(-1)).toMatchObject({ fields: { percent: '30' }, status: 200, body: { mypercent: 100 } });
     await comeBack();

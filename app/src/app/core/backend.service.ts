@@ -27,6 +27,7 @@ import { generateRandom } from './media/random-names';
 import type { WaveformContext } from './platform/canvas';
 import type { SqlError } from './platform/sql-database';
 import type { ShareOutcome } from './platform/sharing';
+import { watchExtraChance } from './extra-chance/watch-extra-chance';
 import type { ReportOutcome } from './safety/abuse-reports';
 import {
   ADS,
@@ -489,5 +490,9 @@ export class BackendService {
   }
   getmypercent(): number {
     return this.core.extraChance.getmypercent();
+  }
+  /** Calls `listener` when a credit lands or a full-screen ad closes; returns the unsubscription. */
+  watchExtraChance(listener: () => void): () => void {
+    return watchExtraChance(this.core.extraChance, this.core.advertising, listener);
   }
 }

@@ -160,4 +160,18 @@ describe('the reward', () => {
     expect(recording.of('addmypercent')).toEqual([expect.objectContaining({ percent: '30', type: 'rewarded' })]);
     await recording.answered();
   });
+
+  it('tells its listeners of every full-screen ad closed, until they let go', async () => {
+    const network = scriptedNetwork();
+    const { core } = await coreWith(network);
+    const closed: number[] = [];
+    const stop = core.advertising.onAdClosed(() => closed.push(core.extraChance.getmypercent()));
+    await network.send({ type: 'opened', kind: 'rewarded' });
+    await network.send({ type: 'rewarded', kind: 'rewarded' });
+    await network.send({ type: 'closed', kind: 'rewarded' });
+    await network.send({ type: 'closed', kind: 'interstitial' });
+    stop();
+    await network.send({ type: 'closed', kind: 'interstitial' });
+    expect(closed).toEqual([30, 30]);
+  });
 });

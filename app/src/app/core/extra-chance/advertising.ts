@@ -41,6 +41,7 @@ export function adsOptions(settings: AdSettings): AdsOptions {
  */
 export class Advertising {
   private listening = false;
+  private readonly closedListeners = new Set<() => void>();
 
   constructor(
     private readonly ads: AdsPort,
@@ -57,6 +58,12 @@ export class Advertising {
     if (this.listening) return;
     this.listening = true;
     this.ads.listen((event) => void this.handle(event));
+  }
+
+  /** Hears every full-screen or rewarded ad that the user closes; returns the unsubscription. */
+  onAdClosed(listener: () => void): () => void {
+    this.closedListeners.add(listener);
+    return () => void this.closedListeners.delete(listener);
   }
 
   async useBanner(): Promise<void> {
@@ -87,6 +94,10 @@ export class Advertising {
       case 'rewarded':
         this.log.consolingLog('backend', 'SUCCESS', 'rewarded', event, 1);
         this.counter.addmypercent(EXTRA_CHANCE_PERCENT.rewarded, 'rewarded');
+        return;
+      case 'closed':
+        this.log.consolingLog('backend', 'INFO', event.type, event, 1);
+        for (const listener of [...this.closedListeners]) listener();
         return;
       default:
         this.log.consolingLog('backend', 'INFO', event.type, event, 1);

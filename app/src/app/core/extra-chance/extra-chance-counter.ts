@@ -14,6 +14,7 @@ export const MAX_PERCENT = 100;
  */
 export class ExtraChanceCounter {
   private percent = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly requests: Pick<BackendRequests, 'send'>,
@@ -28,6 +29,13 @@ export class ExtraChanceCounter {
   addmypercent(percent: number, type: ExtraChanceType | string = ''): void {
     void this.report(percent, type);
     if (this.percent < MAX_PERCENT) this.percent = Math.min(MAX_PERCENT, this.percent + percent);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Hears every credit from now on, whatever it raised the sum by; returns the unsubscription. */
+  onCredit(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 
   getmypercent(): number {

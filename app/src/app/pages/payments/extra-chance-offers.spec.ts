@@ -4,6 +4,8 @@ import { suiteRealServer } from '../../../testing/real-server';
 import { recordingHttp } from '../../../testing/recording-http';
 import { registerAccount } from '../../../testing/server-fixtures';
 import { translationFile } from '../../../testing/translations';
+import { watchExtraChance } from '../../core/extra-chance/watch-extra-chance';
+import type { AdEvent, AdsPort } from '../../core/platform/ads';
 import type { ShareContent, SharingPort } from '../../core/platform/sharing';
 import { ExtraChanceOffers, type ExtraChanceBackend } from './extra-chance-offers';
 import type { PictureSurface } from './share-picture';
@@ -39,6 +41,7 @@ function screenBackend(core: TestCore): ExtraChanceBackend {
     deviceRecord: () => core.device.deviceRecord(),
     getmypercent: () => core.extraChance.getmypercent(),
     addmypercent: (percent, type) => core.extraChance.addmypercent(percent, type),
+    watchExtraChance: (listener) => watchExtraChance(core.extraChance, core.advertising, listener),
     useBanner: () => core.advertising.useBanner(),
     useInterstitial: () => core.advertising.useInterstitial(),
     useRewarded: () => core.advertising.useRewarded(),
@@ -67,13 +70,36 @@ function recordingSurface() {
   return { surface, drawn };
 }
 
-/** The screen over the real core; its ads load nothing, as the test ports' ad network has none. */
-async function openScreen(options: { user?: Record<string, unknown>; platform?: string; startAt?: number } = {}) {
+/**
+ * An ad network that loads nothing, as there is none here; `emit` plays what a phone's SDK reports
+ * of an ad it showed.
+ */
+function silentAds() {
+  const handlers: ((event: AdEvent) => void)[] = [];
+  const none = async () => ({ ok: false as const, error: 'no ad network here' });
+  const ads: AdsPort = {
+    configure: async () => ({ ok: true }),
+    listen: (handler) => void handlers.push(handler),
+    createBanner: none,
+    showBanner: none,
+    requestInterstitial: none,
+    showInterstitial: none,
+    requestRewarded: none,
+    showRewarded: none,
+  };
+  return { ads, emit: (event: AdEvent) => handlers.forEach((handler) => handler(event)) };
+}
+
+/** The screen over the real core; the share sheet is cancelled unless `shares` says it completes. */
+async function openScreen(options: { user?: Record<string, unknown>; platform?: string; startAt?: number; shares?: boolean } = {}) {
   const recording = recordingHttp();
   const shared: ShareContent[] = [];
-  const sharing: SharingPort = { share: async (content) => (shared.push(content), { shared: false, cancelled: true }) };
+  const sharing: SharingPort = {
+    share: async (content) => (shared.push(content), options.shares ? { shared: true, via: 'copy' } : { shared: false, cancelled: true }),
+  };
   const device = { info: async () => ({ model: 'm', uuid: 'u', serial: 's', osVersion: '1', platform: options.platform ?? 'Android', isTablet: false }) };
-  const core = await makeTestCore({ baseUrl: server.baseUrl, user: { ...account.row, ...options.user }, ports: { http: recording.http, sharing, device } });
+  const network = silentAds();
+  const core = await makeTestCore({ baseUrl: server.baseUrl, user: { ...account.row, ...options.user }, ports: { http: recording.http, sharing, device, ads: network.ads } });
   await core.advertising.loadAdmob();
   await core.localization.setLanguage('en', false);
   if (options.startAt) core.extraChance.addmypercent(options.startAt, 'rewarded');
@@ -84,23 +110,53 @@ async function openScreen(options: { user?: Record<string, unknown>; platform?: 
   offers.shown();
   await recording.answered();
   recording.posted.length = 0;
-  return { core, offers, recording, shared, drawn: picture.drawn };
+  return { core, offers, recording, shared, drawn: picture.drawn, emitAd: network.emit };
 }
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
 describe('the extra chance shown', () => {
-  it('coming to the front shows the service\'s value: 80 after a share and a reward', async () => {
-    const { offers, core } = await openScreen({ startAt: 30 });
-    core.extraChance.addmypercent(50, 'share');
-    expect(offers.mypercent).toBe(30);
-    offers.shown();
+  it('entering with 80 earned shows 80', async () => {
+    const { offers } = await openScreen({ startAt: 80 });
     expect(offers.mypercent).toBe(80);
+  });
+
+  it('a completed share shows its 50 the moment the sheet reports it, without leaving the screen', async () => {
+    const { offers, recording } = await openScreen({ shares: true });
+    fakeTimers();
+    const sharing = offers.socialShare();
+    await vi.advanceTimersByTimeAsync(2000);
+    await sharing;
+    expect(offers.mypercent).toBe(50);
+    vi.useRealTimers();
+    await recording.answered();
+  });
+
+  it('a reward the ads report 8 s after the press, long after the 5100 ms refresh, shows at once', async () => {
+    const { offers, emitAd, recording } = await openScreen();
+    fakeTimers();
+    offers.showRewarded();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(offers.mypercent).toBe(0);
+    emitAd({ type: 'rewarded', kind: 'rewarded' });
+    expect(offers.mypercent).toBe(30);
+    vi.useRealTimers();
+    await recording.answered();
+    expect(recording.of('addmypercent')).toEqual([expect.objectContaining({ percent: '30', type: 'rewarded' })]);
+  });
+
+  it('a screen that has been left hears no more credits', async () => {
+    const { offers, core, emitAd, recording } = await openScreen();
+    offers.release();
+    emitAd({ type: 'rewarded', kind: 'rewarded' });
+    emitAd({ type: 'closed', kind: 'rewarded' });
+    expect({ earned: core.extraChance.getmypercent(), shown: offers.mypercent }).toEqual({ earned: 30, shown: 0 });
+    await recording.answered();
   });
 });
 
 describe('the full-screen offer', () => {
-  it('credits 25 five seconds after each press, ad or no ad, and shows the new value 100 ms later: two presses within 5 s credit twice', async () => {
+  it('credits 25 five seconds after each press, ad or no ad, and shows the new value with it: two presses within 5 s credit twice', async () => {
     const { offers, core, recording } = await openScreen();
     fakeTimers();
     offers.showInterstitial(25);
@@ -108,12 +164,9 @@ describe('the full-screen offer', () => {
     offers.showInterstitial(25);
 
     await vi.advanceTimersByTimeAsync(3999);
-    expect(core.extraChance.getmypercent()).toBe(0);
+    expect({ earned: core.extraChance.getmypercent(), shown: offers.mypercent }).toEqual({ earned: 0, shown: 0 });
     await vi.advanceTimersByTimeAsync(1);
-    expect(core.extraChance.getmypercent()).toBe(25);
-    expect(offers.mypercent).toBe(0);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(offers.mypercent).toBe(25);
+    expect({ earned: core.extraChance.getmypercent(), shown: offers.mypercent }).toEqual({ earned: 25, shown: 25 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(offers.mypercent).toBe(50);
 
@@ -136,20 +189,15 @@ describe('the full-screen offer', () => {
 });
 
 describe('the rewarded and banner offers', () => {
-  it('a rewarded press credits nothing itself and refreshes the value 5100 ms after the press', async () => {
-    const { offers, core, recording } = await openScreen();
+  it('a rewarded press credits nothing itself: an ad that never loads leaves the value as it was', async () => {
+    const { offers, core, recording } = await openScreen({ startAt: 30 });
     fakeTimers();
     offers.showRewarded();
-    // The reward arrives from the ads while the screen waits.
-    await vi.advanceTimersByTimeAsync(3000);
-    core.extraChance.addmypercent(30, 'rewarded');
-    await vi.advanceTimersByTimeAsync(2099);
-    expect(offers.mypercent).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(offers.mypercent).toBe(30);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect({ earned: core.extraChance.getmypercent(), shown: offers.mypercent }).toEqual({ earned: 30, shown: 30 });
     vi.useRealTimers();
     await recording.answered();
-    expect(recording.of('addmypercent')).toHaveLength(1);
+    expect(recording.of('addmypercent')).toHaveLength(0);
   });
 
   it('the banner credits nothing, at no time', async () => {

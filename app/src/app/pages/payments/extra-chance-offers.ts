@@ -14,6 +14,8 @@ export interface ExtraChanceBackend extends TranslationSource {
   deviceRecord(): Promise<DeviceRecord>;
   getmypercent(): number;
   addmypercent(percent: number, type?: string): void;
+  /** Calls the listener when a credit lands or a full-screen ad closes; returns the unsubscription. */
+  watchExtraChance(listener: () => void): () => void;
   useBanner(): unknown;
   useInterstitial(): unknown;
   useRewarded(): unknown;
@@ -31,8 +33,10 @@ export const OFFER_CARDS = [
 
 /**
  * The extra-chance screen's logic: the percentage it shows, and the four offers. A full-screen ad
- * is credited 5000 ms after its press whether or not it was shown; the shown value follows 100 ms
- * later, and 5100 ms after a rewarded press. Every press starts timers of its own.
+ * is credited 5000 ms after its press whether or not it was shown. The shown value is read again
+ * whenever a credit lands (a completed share, a reward earned, a full-screen press credited) and
+ * when a full-screen ad closes, besides 100 ms after a full-screen credit and 5100 ms after a
+ * rewarded press. Every press starts timers of its own.
  */
 export class ExtraChanceOffers {
   /** The extra chance as last read from the service. */
@@ -42,12 +46,19 @@ export class ExtraChanceOffers {
   deviceData: DeviceRecord | undefined;
   readonly screenTranslations: ScreenTranslations;
   private readonly timers = new ScreenTimers();
+  private readonly unwatch: () => void;
 
+  /**
+   * `inView` runs a change of the shown value where the view sees it: credits and closed ads are
+   * told by the ads SDK and the share sheet, whose events can come from outside the view's zone.
+   */
   constructor(
     private readonly backend: ExtraChanceBackend,
     private readonly surface: PictureSurface,
+    inView: (change: () => void) => void = (change) => change(),
   ) {
     this.screenTranslations = new ScreenTranslations(backend);
+    this.unwatch = backend.watchExtraChance(() => inView(() => this.refresh()));
   }
 
   /** The service's user record: it carries the promotional code. */
@@ -98,6 +109,7 @@ export class ExtraChanceOffers {
 
   /** The screen is left: no picture is handed on and no value refreshed any more. */
   release(): void {
+    this.unwatch();
     this.timers.release();
     this.screenTranslations.release();
   }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, viewChild, type OnDestroy } from '@angular/core';
+import { Component, ElementRef, NgZone, inject, viewChild, type OnDestroy } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -39,9 +39,10 @@ export class PaymentsPage implements OnDestroy {
   protected readonly backendService = inject(BackendService);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
+  private readonly zone = inject(NgZone);
   private readonly pictureHolder = viewChild.required<ElementRef<HTMLElement>>('pictureHolder');
   protected readonly cards = OFFER_CARDS;
-  protected readonly offers = new ExtraChanceOffers(this.backendService, this.pictureSurface());
+  protected readonly offers = new ExtraChanceOffers(this.backendService, this.pictureSurface(), (change) => this.zone.run(change));
   private left = false;
   // Coming back to the app (from a messenger, from the share sheet of the phone) brings the screen to the front.
   private readonly onVisibility = () => {
