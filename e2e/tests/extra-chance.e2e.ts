@@ -89,6 +89,32 @@ describe('the extra-chance screen in Chromium against the real server', () => {
     expect(credits).toEqual([]);
   });
 
+  it('squeezes a wide code to end inside the picture, clear of its right edge', async () => {
+    const promo = await page.evaluate(() => {
+      const [user] = (globalThis as any).ovra.backendService.userData;
+      const own = user.promo;
+      user.promo = 'WWWWWWWW';
+      return own;
+    });
+    await press('share');
+    const sheet = page.locator('.ovra-share-sheet');
+    await sheet.waitFor({ timeout: 5000 });
+    // The columns of the code's line that hold red.
+    const columns = await page.locator('canvas.share-picture').evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 100, 700, 75);
+      const red = new Set<number>();
+      for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60) red.add((i / 4) % 700);
+      return [...red].sort((a, b) => a - b);
+    });
+    await sheet.locator('.ovra-share-cancel').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.evaluate((own) => void ((globalThis as any).ovra.backendService.userData[0].promo = own), promo);
+    expect(columns[0]).toBeGreaterThanOrEqual(300);
+    // Eight capital W's are far wider than the room: squeezed, the code ends at the margin of 30 px.
+    expect(columns.at(-1)).toBeGreaterThan(640);
+    expect(columns.at(-1)).toBeLessThanOrEqual(670);
+  });
+
   it('shares through our own sheet: "copy" puts the message, the code and the link on the clipboard, and the screen shows "50 %" at once, credited at the backend', async () => {
     await press('share');
     const sheet = page.locator('.ovra-share-sheet');

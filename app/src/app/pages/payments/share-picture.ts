@@ -28,6 +28,12 @@ export const SHARE_ICON = 'assets/img/icon/icon_heart_256.png';
 /** Arial where the platform has it, else its nearest sans-serif font. */
 const TEXT_FONT = '20px Arial, sans-serif';
 const CODE_FONT = '72px Arial, sans-serif';
+const WIDTH = 700;
+const HEIGHT = 220;
+/** Every text ends at least this far from the right edge: a longer one is squeezed. */
+const RIGHT_MARGIN = 30;
+const TEXT_X = 220;
+const CODE_X = 300;
 
 /**
  * The share picture: a white field with a thin black frame, the subject and the bonus line in
@@ -35,7 +41,7 @@ const CODE_FONT = '72px Arial, sans-serif';
  * It is handed on, as a PNG data URL, 2000 ms after the start, with or without the icon.
  */
 export function buildImage(surface: PictureSurface, words: SharePictureWords, promo: string, timers: ScreenTimers): Promise<string> {
-  const canvas = surface.newCanvas(700, 220);
+  const canvas = surface.newCanvas(WIDTH, HEIGHT);
   const context = canvas.getContext('2d');
   if (context) {
     context.beginPath();
@@ -48,13 +54,13 @@ export function buildImage(surface: PictureSurface, words: SharePictureWords, pr
 
     context.fillStyle = '#000000';
     context.font = TEXT_FONT;
-    context.fillText(words.subject, 220, 40, 450);
-    context.fillText(words.promotext, 220, 80, 450);
+    context.fillText(words.subject, TEXT_X, 40, WIDTH - RIGHT_MARGIN - TEXT_X);
+    context.fillText(words.promotext, TEXT_X, 80, WIDTH - RIGHT_MARGIN - TEXT_X);
 
     if (promo) {
       context.fillStyle = '#ff0000';
       context.font = CODE_FONT;
-      context.fillText(promo, 300, 170, 450);
+      context.fillText(promo, CODE_X, 170, WIDTH - RIGHT_MARGIN - CODE_X);
     }
 
     void surface.loadPicture(SHARE_ICON).then((icon) => {
