@@ -75,16 +75,20 @@ describe('the three translation files', () => {
     expect(translate(trees.en, 'intro.slide2.list.1')).toBe('Say something like: "Hello my name is..."');
   });
 
-  it('write the product name "Овра" (declined as Russian declines it: "через Овру") in Russian only in the first three slide titles and the first subtitle', () => {
+  it('write the product name in Russian "Овра" (declined as Russian declines it: "через Овру") in the first three slide titles, the first subtitle and the texts of our own promotion and share sheet, "Ovra" elsewhere', () => {
     // The name in any of its case forms.
     const cyrillic = /Овр(?:а|ы|е|у|ой)(?![а-яё])/u;
-    const cyrillicName = ['intro.slide1.title', 'intro.slide1.subtitle', 'intro.slide2.title', 'intro.slide3.title'];
+    const cyrillicName = (key: string) => ['intro.slide1.title', 'intro.slide1.subtitle', 'intro.slide2.title', 'intro.slide3.title'].includes(key) || /^(houseads|sharesheet)\./.test(key);
     const ru = new Map(leaves(trees.ru) as [string, string][]);
     for (const [key, text] of en as [string, string][]) {
       const russian = ru.get(key) as string;
-      if (cyrillicName.includes(key)) expect({ key, russian }).toEqual({ key, russian: expect.stringMatching(cyrillic) });
-      else expect({ key, russian }).toEqual({ key, russian: expect.not.stringMatching(/Овр/u) });
-      if (text.includes('Ovra') && !cyrillicName.includes(key)) expect({ key, russian }).toEqual({ key, russian: expect.stringContaining('Ovra') });
+      if (text.includes('Ovra') && cyrillicName(key)) {
+        expect({ key, russian }).toEqual({ key, russian: expect.stringMatching(cyrillic) });
+        expect({ key, russian }).toEqual({ key, russian: expect.not.stringContaining('Ovra') });
+      } else {
+        expect({ key, russian }).toEqual({ key, russian: expect.not.stringMatching(/Овр/u) });
+        if (text.includes('Ovra')) expect({ key, russian }).toEqual({ key, russian: expect.stringContaining('Ovra') });
+      }
     }
   });
 });
