@@ -143,10 +143,33 @@ describe('two phones on the home screen', () => {
     await him.page.locator('app-message').waitFor();
   });
 
-  it('on home the back button asks "Exit App?": "No" stays, "Yes" leaves the app', { timeout: 30_000 }, async () => {
+  it('an upload\'s "Uploading..." overlay that opens while an alert shows stays beneath the alert', { timeout: 30_000 }, async () => {
     const { page } = her;
     await backToHome(page);
     await waitForHome(page);
+    await page.goBack();
+    const exit = page.locator('ion-alert.exit-alert');
+    await exit.waitFor();
+    await page.evaluate(() => void (globalThis as any).ovra.backendService.presentLoading('Uploading...'));
+    const loading = page.locator('ion-loading', { hasText: 'Uploading...' });
+    await loading.waitFor();
+    // What a tap on the alert's text and on its middle would reach.
+    const reached = await exit.locator('.alert-message').evaluate((message) => {
+      const box = message.getBoundingClientRect();
+      const wrapper = message.closest('ion-alert')!.querySelector('.alert-wrapper')!.getBoundingClientRect();
+      return [
+        [box.x + box.width / 2, box.y + box.height / 2],
+        [wrapper.x + wrapper.width / 2, wrapper.y + wrapper.height / 2],
+      ].map(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-alert, ion-loading')?.tagName);
+    });
+    expect(reached).toEqual(['ION-ALERT', 'ION-ALERT']);
+    await exit.locator('button', { hasText: 'No' }).click();
+    await exit.waitFor({ state: 'detached' });
+    await loading.waitFor({ state: 'detached' });
+  });
+
+  it('on home the back button asks "Exit App?": "No" stays, "Yes" leaves the app', { timeout: 30_000 }, async () => {
+    const { page } = her;
     await page.goBack();
     const exit = page.locator('ion-alert.exit-alert');
     await exit.waitFor();
