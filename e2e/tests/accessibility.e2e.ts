@@ -189,7 +189,7 @@ function controlLayout(page: Page, within: string) {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     });
-    /** The part of the element that can be seen and tapped: its box cut to every scrolling ancestor's. */
+    /** What of the element can be seen and tapped: its box cut to every scrolling ancestor's. */
     const visibleBox = (el: HTMLElement) => {
       let { left, top, right, bottom } = el.getBoundingClientRect();
       for (let up = el.parentElement; up; up = up.parentElement) {
@@ -205,7 +205,7 @@ function controlLayout(page: Page, within: string) {
     };
     const named = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].filter((c) => !/^(md|hydrated|ion-|button|in-|sc-)/.test(c)).join('.')}`;
     const boxes = controls.map((el) => ({ el, box: visibleBox(el), whole: el.getBoundingClientRect() })).filter(({ box }) => box.width > 0 && box.height > 0);
-    // Size is the control's own, not the part a scroll leaves in view.
+    // Size is the control's own, not what a scroll leaves in view.
     const small = boxes.filter(({ whole: box }) => box.width < 44 - 0.5 || box.height < 44 - 0.5).map(({ el, whole: box }) => `${named(el)} ${Math.round(box.width)}x${Math.round(box.height)}`);
     const overlaps: string[] = [];
     boxes.forEach((a, i) =>

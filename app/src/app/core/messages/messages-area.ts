@@ -51,8 +51,8 @@ export type ChatRelationOptions = Pick<RelationControlsOptions, 'partner' | 'nic
 
 /**
  * Messages in the app: the local lists, the voice files, recording and sending (with the outbox),
- * pictures sent in a chat, playback, receiving with acknowledgement, and the relations. The parts
- * every screen shares live here once; each screen gets its own list, recorder and player from the
+ * pictures sent in a chat, playback, receiving with acknowledgement, and the relations. What
+ * every screen shares lives here once; each screen gets its own list, recorder and player from the
  * factories below.
  */
 export class MessagesArea {

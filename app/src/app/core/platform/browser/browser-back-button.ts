@@ -3,7 +3,7 @@ import type { BackButtonPort } from '../back-button';
 /** Marks the history entry kept on top while a screen holds the back button. */
 const HELD_ENTRY = 'ovraHeldBack';
 
-/** The parts of the Navigation API this port reads (Chromium and its web views have it). */
+/** What this port reads of the Navigation API (Chromium and its web views have it). */
 interface NavigationEntries {
   currentEntry: { index: number } | null;
   entries(): { index: number; sameDocument: boolean }[];
