@@ -143,6 +143,8 @@ describe('the extra-chance screen in Chromium against the real server', () => {
     expect(await shown()).toBe('50 %');
     await expect.poll(shown, { timeout: 3000, interval: 50 }).toBe('75 %');
     expect(Date.now() - started).toBeLessThan(6500);
+    // The screen shows the answer before the listener above has read its body.
+    await expect.poll(() => credits.at(-1)?.fields['type']).toBe('interstitial');
     expect(credits.at(-1)).toMatchObject({ fields: { type: 'interstitial', percent: '25' }, status: 200, body: { mypercent: 75 } });
   });
 
