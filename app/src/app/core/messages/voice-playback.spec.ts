@@ -119,6 +119,38 @@ describe('playing a message', () => {
     expect({ playing: playback.active, position: playback.position, stopped: made.stopped, released: made.released }).toEqual({ playing: false, position: 0, stopped: true, released: true });
   });
 
+  it('shows the stored length until the player knows its own, follows the player as it corrects its estimate, and never shows the position past the length', async () => {
+    const { playback, player } = await setUp();
+    await playback.playBtn({ ...ONE, mes_duration: '4.57' });
+    await vi.advanceTimersByTimeAsync(100);
+    const made = player.made[0]!;
+    expect(playback.playbackText()).toBe('0.00/4.57 sec');
+    made.length = 4.1;
+    await vi.advanceTimersByTimeAsync(10);
+    made.report(MediaStatus.running);
+    made.position = 1;
+    await vi.advanceTimersByTimeAsync(290);
+    expect(playback.playbackText()).toBe('1.00/4.10 sec');
+    // The player read on and now knows the file is longer than its first estimate.
+    made.length = 4.24;
+    made.position = 4.2;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(playback.playbackText()).toBe('4.20/4.24 sec');
+    playback.length = 4.1;
+    expect(playback.playbackText()).toBe('4.10/4.10 sec');
+  });
+
+  it.each([
+    ['no stored length', undefined],
+    ['a stored length of 0', 0],
+    ['a stored length that is not a number', 'abc'],
+  ])('shows 0.00 as the length with %s until the player knows it', async (_, mes_duration) => {
+    const { playback } = await setUp();
+    await playback.playBtn({ ...ONE, mes_duration } as typeof ONE);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(playback.playbackText()).toBe('0.00/0.00 sec');
+  });
+
   it('reads the position only once the player runs, however long it takes to start', async () => {
     const { playback, player } = await setUp();
     await playback.playBtn(ONE);

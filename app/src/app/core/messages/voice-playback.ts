@@ -14,6 +14,12 @@ export interface PlaybackServices {
   log: Logger;
 }
 
+/** The length a message was stored with, in seconds; -1 when it has none. */
+function storedLength(record: MessageRecord): number {
+  const length = Number(record.mes_duration);
+  return Number.isFinite(length) && length > 0 ? length : -1;
+}
+
 /** What `playing` holds while nothing plays. */
 const NOTHING_PLAYS: Readonly<MessageRecord> = Object.freeze({ idx: 0 });
 
@@ -26,7 +32,10 @@ export class VoicePlayback {
   playing: MessageRecord = NOTHING_PLAYS;
   /** Last seen play position in seconds; 0 while nothing plays. */
   position = 0;
-  /** Length of the playing file in seconds; -1 until the player knows it. */
+  /**
+   * Length of the playing file in seconds: the player's own once it knows one, before that the
+   * length the message was stored with; -1 while neither is known.
+   */
   length = -1;
   private player: VoicePlayer | undefined;
   private running = false;
@@ -53,7 +62,9 @@ export class VoicePlayback {
 
   /** The header while playing, such as "1.25/4.01 sec". */
   playbackText(): string {
-    return `${this.position.toFixed(2)}/${Math.max(this.length, 0).toFixed(2)} ${this.services.text('attributes.sec')}`;
+    const length = Math.max(this.length, 0);
+    const position = length > 0 ? Math.min(this.position, length) : this.position;
+    return `${position.toFixed(2)}/${length.toFixed(2)} ${this.services.text('attributes.sec')}`;
   }
 
   /** Plays a message from the start, stopping whatever played before. */
@@ -91,7 +102,7 @@ export class VoicePlayback {
   private start(record: MessageRecord, name: string): void {
     this.playing = record;
     this.position = 0;
-    this.length = -1;
+    this.length = storedLength(record);
     this.running = false;
     const player = this.services.player.create(this.services.voiceFiles.localPath(name));
     this.player = player;
@@ -118,12 +129,19 @@ export class VoicePlayback {
   /** Reads the length every 10 ms until the player knows it or the playback has ended. */
   private getDuration(player: VoicePlayer): void {
     if (this.player !== player) return;
-    const length = player.getDuration();
-    if (length > 0) {
-      this.length = length;
-      return;
-    }
+    if (this.takeDuration(player)) return;
     this.after(10, () => this.getDuration(player));
+  }
+
+  /**
+   * Takes the player's length when it knows one. A file without a length in its header (ADTS
+   * AAC) gets an estimate that the player corrects as it reads on, so it is read again with
+   * every position.
+   */
+  private takeDuration(player: VoicePlayer): boolean {
+    const length = player.getDuration();
+    if (length > 0) this.length = length;
+    return length > 0;
   }
 
   /** Reads the position every 10 ms while it grows; once it stops growing the playback has ended. */
@@ -135,6 +153,7 @@ export class VoicePlayback {
         if (this.player !== player) return;
         if (position > -1 && position > this.position) {
           this.position = position;
+          this.takeDuration(player);
           this.after(10, () => this.checkPosition(player));
         } else {
           this.stopBtn();
