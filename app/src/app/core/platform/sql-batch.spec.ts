@@ -30,6 +30,23 @@ describe('a batch of statements', () => {
   });
 });
 
+describe('an engine that cannot start a transaction', () => {
+  it('reports the failure for every statement of the batch and runs none of them', () => {
+    const { engine, raw } = openNodeDatabase();
+    raw.exec('CREATE TABLE t (v TEXT)');
+    const refusing = {
+      ...engine,
+      run: (sql: string, params: Parameters<typeof engine.run>[1]) => {
+        if (sql === 'BEGIN') throw Object.assign(new Error('disk I/O error'), { resultCode: 10 });
+        return engine.run(sql, params);
+      },
+    };
+    const outcomes = runBatch(refusing, ['one', 'two'].map((v) => ({ sql: 'INSERT INTO t VALUES (?)', params: [v] })));
+    expect(outcomes).toEqual([1, 2].map(() => ({ ok: false, error: toSqlError('disk I/O error', 10) })));
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 0 });
+  });
+});
+
 describe('engine errors', () => {
   it.each([
     ['SQLITE_ERROR: sqlite3 result code 1: no such table: kv', 1, SqlErrorCode.missingTable, 'no such table: kv'],

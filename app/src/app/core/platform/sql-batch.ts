@@ -23,7 +23,11 @@ export interface SqlEngine {
 export function runBatch(engine: SqlEngine, batch: readonly SqlStatement[]): SqlOutcome[] {
   const transactional = batch.length > 1 && engine.isAutocommit();
   if (!transactional) return batch.map((statement) => runAlone(engine, statement));
-  engine.run('BEGIN', []);
+  try {
+    engine.run('BEGIN', []);
+  } catch (error) {
+    return failAll(batch, engineError(error));
+  }
   const outcomes: SqlOutcome[] = [];
   for (const statement of batch) {
     const outcome = runAlone(engine, statement);
@@ -40,10 +44,15 @@ export function runBatch(engine: SqlEngine, batch: readonly SqlStatement[]): Sql
     engine.run('COMMIT', []);
   } catch (error) {
     const failure = engineError(error);
-    if (!engine.isAutocommit()) engine.run('ROLLBACK', []);
-    return batch.map(() => ({ ok: false, error: failure }));
+    // A rollback that fails too leaves the engine to end the transaction itself.
+    if (!engine.isAutocommit()) runAlone(engine, { sql: 'ROLLBACK', params: [] });
+    return failAll(batch, failure);
   }
   return outcomes;
+}
+
+function failAll(batch: readonly SqlStatement[], error: { code: number; message: string }): SqlOutcome[] {
+  return batch.map(() => ({ ok: false, error }));
 }
 
 function runAlone(engine: SqlEngine, statement: SqlStatement): SqlOutcome {

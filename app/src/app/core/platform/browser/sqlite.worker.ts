@@ -233,9 +233,14 @@ addEventListener('message', async (event: MessageEvent<WorkerRequest>) => {
     }
     return;
   }
-  const statements = unpackStatements(request.statements);
-  const outcomes: SqlOutcome[] = engine
-    ? runBatch(engine, statements)
-    : statements.map(() => ({ ok: false, error: { code: 1, message: 'The database is not open.' } }));
-  answer({ id: request.id, type: 'outcomes', outcomes: packOutcomes(outcomes) });
+  // Every request is answered, also one that fails here: the page waits for the answer.
+  try {
+    const statements = unpackStatements(request.statements);
+    const outcomes: SqlOutcome[] = engine
+      ? runBatch(engine, statements)
+      : statements.map(() => ({ ok: false, error: { code: 1, message: 'The database is not open.' } }));
+    answer({ id: request.id, type: 'outcomes', outcomes: packOutcomes(outcomes) });
+  } catch (error) {
+    answer({ id: request.id, type: 'failed', message: String((error as Error)?.message ?? error) });
+  }
 });
