@@ -78,6 +78,9 @@ export async function typeCheck(projects) {
 export function runFolder(name) {
   const system = os.tmpdir();
   const folder = fs.mkdtempSync(path.join(system, `ovra-${name}-`));
+  // Others may pass through, not list: a private PostgreSQL started by a suite as root runs as the
+  // postgres user and keeps its data in a folder of its own below this one.
+  fs.chmodSync(folder, 0o711);
   const remove = () => fs.rmSync(folder, { recursive: true, force: true });
   process.once('exit', remove);
   // Ctrl-C stops the suites (they share the terminal's process group) and this process, folder and all.
