@@ -1,10 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 import { testApp } from './harness.js';
+import { temporaryFolder } from './temporary-folders.js';
+
+const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><circle cx="4" cy="4" r="4"/></svg>';
 
 let harness: Awaited<ReturnType<typeof testApp>>;
 beforeAll(async () => {
-  harness = await testApp({ config: { safety: readConfig({ OVRA_SUPPORT_EMAIL: 'help@example.org' }).safety } });
+  // A built app beside the pages, with its icon where the app's build puts it.
+  const appDir = temporaryFolder('ovra-built-app-');
+  fs.mkdirSync(path.join(appDir, 'assets', 'img'), { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><body><app-root></app-root></body></html>');
+  fs.writeFileSync(path.join(appDir, 'assets', 'img', 'icon.svg'), ICON);
+  harness = await testApp({ config: { appDir, safety: readConfig({ OVRA_SUPPORT_EMAIL: 'help@example.org' }).safety } });
 });
 afterAll(() => harness.close());
 
@@ -43,5 +53,13 @@ describe('the terms of use and the child-safety standards are served in three la
     expect(reply.body).toContain('href="/terms?lang=ru"');
     const stylesheet = await get('/public-pages.css');
     expect([stylesheet.statusCode, stylesheet.headers['content-type']]).toEqual([200, 'text/css; charset=utf-8']);
+  });
+
+  it.each(['/terms?lang=en', '/safety?lang=ru'])('%s names the app\'s icon, so that the browser does not ask for /favicon.ico', async (url) => {
+    const page = await get(url);
+    const link = /<link rel="icon" type="image\/svg\+xml" href="([^"]+)">/.exec(page.body);
+    expect(link).not.toBeNull();
+    const icon = await get(link![1]!);
+    expect([icon.statusCode, icon.headers['content-type'], icon.body]).toEqual([200, 'image/svg+xml', ICON]);
   });
 });

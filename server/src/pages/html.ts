@@ -1,3 +1,5 @@
+import { PAGE_ICON_PATH } from './page-style.js';
+
 /** Server-made HTML: every text goes through `escapeHtml`, and pages carry no script at all. */
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -50,6 +52,7 @@ export function documentPage({ lang, title, stylesheet, body, noindex }: PageFra
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${noindex ? html`<meta name="robots" content="noindex">` : ''}
 <title>${title}</title>
+<link rel="icon" type="image/svg+xml" href="${PAGE_ICON_PATH}">
 <link rel="stylesheet" href="${stylesheet}">
 </head>
 <body>

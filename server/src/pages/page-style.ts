@@ -1,6 +1,9 @@
 /** The stylesheet of the server's own pages (the public pages and the moderation page). */
 export const PAGE_STYLESHEET_PATH = '/public-pages.css';
 
+/** The icon of the server's own pages: the app's icon, from the built app served beside them (else browsers ask for /favicon.ico). */
+export const PAGE_ICON_PATH = '/assets/img/icon.svg';
+
 export const PAGE_STYLESHEET = `
 :root { color-scheme: light; --ink: #1d2430; --muted: #5b6575; --line: #dde2ea; --brand: #3880ff; --danger: #c5000f; --paper: #ffffff; --ground: #f4f6f9; }
 * { box-sizing: border-box; }
