@@ -3,7 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../support/server';
+import { launchBrowser } from '../support/browser';
 import { jumpTo, openIntro as openIntroAt, pick, searchIn, serverOfThisFile, shownText, slide } from './intro-steps';
+import { openRoute, registerInApp } from './registered-user';
 
 const server = serverOfThisFile();
 
@@ -208,6 +210,27 @@ describe('the app language on the first slide', () => {
     await expectSlidesIn('ru');
     await expectLanguageFound('Русск', 'Русский');
     await context.close();
+  });
+});
+
+describe('the app language in the settings', () => {
+  it('names the stored gender in the new language at once, as it does the other fields', async () => {
+    const { page } = await launchBrowser({ locale: 'en-US' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    // The account's gender is male.
+    await registerInApp(page, server.url);
+    await openRoute(page, 'settings');
+    const gender = page.locator('app-settings app-profile-select.gender');
+    await expect.poll(() => shownText(gender), { timeout: 10_000 }).toBe('Male');
+    for (const [language, title, male] of [
+      ['Deutsch', 'Einstellungen', 'Männlich'],
+      ['Русский', 'Настройки', 'Мужской'],
+      ['English', 'Settings', 'Male'],
+    ]) {
+      await pick(page.locator('app-settings app-profile-select.app-language'), language);
+      await expect.poll(() => page.locator('app-settings ion-title').textContent()).toBe(title);
+      await expect.poll(() => shownText(gender), { timeout: 2000, message: language }).toBe(male);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { isLimitError, type LanguageItem, type LimitError, type PlaceItem, type RefusalReason } from '@ovra/protocol';
 import type { LogKind, PageTag } from '../core/log';
 import type { InterfaceRecord, TranslationSet, TranslationTree } from '../core/i18n/localization';
-import { translate } from '../core/i18n/localization';
+import { isLoaded, translate } from '../core/i18n/localization';
 import {
   isNotFound,
   isRefusal,
@@ -86,10 +86,6 @@ export class ProfileForm {
   countries: PlaceItem[] = [];
   regions: PlaceItem[] = [];
   cities: PlaceItem[] = [];
-  readonly genders: GenderOption[] = [
-    { val: 1, txt: 'Male' },
-    { val: 2, txt: 'Female' },
-  ];
   /** The screen's copy of the key tree, the shared `interface` record and the app-language select's value. */
   readonly screenTranslations: ScreenTranslations<LanguageItem>;
 
@@ -101,6 +97,8 @@ export class ProfileForm {
   private countriesNamedIn: string | undefined;
   /** The language and country load under way, if any. */
   private listsLoading: Promise<void> | undefined;
+  /** The gender options and the key tree they were named from. */
+  private gendersNamed: { tree: TranslationTree; options: readonly GenderOption[] } | undefined;
 
   constructor(
     private readonly backend: ProfileBackend,
@@ -258,10 +256,23 @@ export class ProfileForm {
     }
   }
 
-  /** The gender names in the language of the screen's key tree. */
-  setGenderTexts(): void {
-    this.genders[0].txt = translate(this.translations, 'selects.gender.male');
-    this.genders[1].txt = translate(this.translations, 'selects.gender.female');
+  /**
+   * The gender options, named in the language of the screen's key tree (English until a tree is
+   * loaded). A new tree gives new option objects, so that a select shows its value's new name at once.
+   */
+  get genders(): readonly GenderOption[] {
+    const tree = this.translations;
+    if (this.gendersNamed?.tree !== tree) {
+      const loaded = isLoaded(tree);
+      this.gendersNamed = {
+        tree,
+        options: [
+          { val: 1, txt: loaded ? translate(tree, 'selects.gender.male') : 'Male' },
+          { val: 2, txt: loaded ? translate(tree, 'selects.gender.female') : 'Female' },
+        ],
+      };
+    }
+    return this.gendersNamed.options;
   }
 
   /** Drops replies still to come and stops the texts' timers (the screen stops its own). */

@@ -172,7 +172,6 @@ export class IntroWizard {
     profile.screenTranslations.interface = set.interface;
     profile.selectedLanguage = set.interface.language;
     this.slidesItems = buildSlides(set.translations);
-    profile.setGenderTexts();
     this.timers.after(INTRO_TIMING.afterTable, () => {
       this.changeSelect(2);
       // Nothing chosen yet: the country of the device's locale is offered.

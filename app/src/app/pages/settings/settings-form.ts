@@ -107,7 +107,6 @@ export class SettingsForm {
     this.firstload = true;
     void this.profile.checkDataLoaded();
     this.loadTranslateLangs();
-    this.profile.setGenderTexts();
   }
 
   /** When the screen has been shown: the form appears in steps of 0.1 every 100 ms. */
