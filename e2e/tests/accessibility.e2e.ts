@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { jumpTo, openIntro as openIntroAt, pick, serverOfThisFile, slide } from './intro-steps';
+import { registerInApp } from './registered-user';
 
 const server = serverOfThisFile();
 
@@ -233,6 +234,27 @@ async function completePlace(page: Page, names: { female: string; german: string
   await pick(place.locator('app-profile-select.city'), 'Berlin');
   return place;
 }
+
+describe('the screens a registered user opens', () => {
+  it('name their back button "Back" in the interface language, and leave no control without a name', async () => {
+    const { page } = await launchBrowser({ locale: 'en-US' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await registerInApp(page, server.url);
+    for (const [language, back] of [['en', 'Back'], ['de', 'Zurück'], ['ru', 'Назад']]) {
+      await page.evaluate((code) => (globalThis as any).ovra.backendService.setLanguage(code, false), language);
+      for (const [route, screen] of [['payments', 'app-payments'], ['settings', 'app-settings'], ['messages?liked=1', 'app-messages']]) {
+        await page.evaluate((to) => (location.hash = `#/${to}`), route);
+        const button = page.locator(screen).getByRole('button', { name: back, exact: true });
+        await button.waitFor({ timeout: 5000 }).catch(() => undefined);
+        expect(await button.count(), `${route} in ${language}`).toBe(1);
+        const unnamed = (await accessibilityTree(page)).filter((node) => CONTROL_ROLES.has(node.role) && node.name === '');
+        expect(unnamed, `${route} in ${language}`).toEqual([]);
+        await button.click();
+        await page.locator(screen).waitFor({ state: 'detached' });
+      }
+    }
+  });
+});
 
 describe('the screens at phone widths from 320 px', () => {
   it.each([

@@ -19,6 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
+import { BackButton } from '../../core/ui/back-button';
 import { formatMessageDate, type MessageRecord } from '../../core/messages/message-record';
 import { ChatsList, likedMode } from './chats-list';
 
@@ -28,7 +29,7 @@ import { ChatsList, likedMode } from './chats-list';
  */
 @Component({
   selector: 'app-messages',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
+  imports: [BackButton, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })

@@ -22,6 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
+import { BackButton } from '../../core/ui/back-button';
 import { ExtraChanceOffers, OFFER_CARDS } from './extra-chance-offers';
 import type { PictureSurface, SharePictureCanvas } from './share-picture';
 
@@ -31,7 +32,7 @@ import type { PictureSurface, SharePictureCanvas } from './share-picture';
  */
 @Component({
   selector: 'app-payments',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonGrid, IonRow, IonCol, TranslatePipe],
+  imports: [BackButton, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, IonGrid, IonRow, IonCol, TranslatePipe],
   templateUrl: './payments.page.html',
   styleUrl: './payments.page.scss',
 })

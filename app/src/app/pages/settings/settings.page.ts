@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark, checkmarkDone, closeCircle, saveOutline } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
+import { BackButton } from '../../core/ui/back-button';
 import { AppLanguageSelect } from '../../profile/app-language-select';
 import { BirthdayPicker } from '../../profile/birthday-picker';
 import { GenderSelect } from '../../profile/gender-select';
@@ -19,7 +20,7 @@ import { SafetyLinks } from '../../safety/safety-links';
  */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonProgressBar, IonInput, FormsModule, NgTemplateOutlet, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect, SafetyLinks],
+  imports: [BackButton, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonProgressBar, IonInput, FormsModule, NgTemplateOutlet, TranslatePipe, BirthdayPicker, PlaceSelects, AppLanguageSelect, GenderSelect, SafetyLinks],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
