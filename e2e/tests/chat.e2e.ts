@@ -1,8 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatParams } from '../../app/src/app/messaging/chat-navigation';
 import { openHome, receiveRandomMessage, registeredPhone, serverQuery, speechFile, type Phone } from '../support/phones';
-import { startServer, type RunningServer } from '../support/server';
+import { repoRoot, startServer, type RunningServer } from '../support/server';
 
 // The chat screen in Chromium against the real server: two phones whose fake microphones speak
 // two different sentences talk by voice and pictures after a random exchange, and use the
@@ -132,6 +134,10 @@ describe('a chat between two phones', () => {
     await him.page.locator('app-message button.camera').click();
     const shutter = him.page.locator('.ovra-camera-shutter');
     await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+    // The shutter sits in the middle of the screen, the cancel button beside it.
+    const [shutterBox, cancelBox] = await Promise.all([shutter.boundingBox(), him.page.locator('.ovra-camera-cancel').boundingBox()]);
+    expect(shutterBox!.x + shutterBox!.width / 2).toBeCloseTo(him.page.viewportSize()!.width / 2, 0);
+    expect(cancelBox!.x + cancelBox!.width).toBeLessThan(shutterBox!.x);
     await shutter.click();
     const confirm = him.page.locator('ion-alert.ovra-picture-confirm');
     await confirm.waitFor();
@@ -164,10 +170,14 @@ describe('a chat between two phones', () => {
   it('fills the heart after "Add"; a nickname shows in the title, then in the chats list\'s row after going back, then in the home row after going back again', { timeout: 60_000 }, async () => {
     const heart = her.page.locator('app-message .chat-like ion-icon');
     expect(await heart.getAttribute('name')).toBe('heart-outline');
+    // A toggle, for assistive technology too: its name stays, its pressed state follows the mark.
+    const marked = (pressed: boolean) => her.page.locator('app-message').getByRole('button', { name: 'Mark as interesting', exact: true, pressed });
+    await marked(false).waitFor();
     await her.page.locator('app-message .chat-like').click();
     await her.page.locator('ion-alert .alert-title', { hasText: 'Add to interesting users' }).waitFor();
     await tapAlertButton(her.page, 'Add');
     await expect.poll(() => heart.getAttribute('name')).toBe('heart');
+    await marked(true).waitFor({ timeout: 2000 });
 
     // Back home, and to him through the interesting chats, where he is now.
     await goBack(her.page, 'app-message');
@@ -192,9 +202,17 @@ describe('a chat between two phones', () => {
     await expect.poll(() => titleText(her.page)).toBe('Mr Voice');
     const ban = her.page.locator('app-message .chat-block ion-icon');
     expect(await ban.getAttribute('name')).toBe('ban-outline');
+    const blockButton = (pressed: boolean) => her.page.locator('app-message').getByRole('button', { name: 'Block user', exact: true, pressed });
+    const look = () => ban.evaluate((icon) => ({ color: getComputedStyle(icon).color, background: getComputedStyle(icon).backgroundColor }));
+    await blockButton(false).waitFor();
+    // Not blocked: the white outline on the blue bar.
+    expect(await look()).toEqual({ color: 'rgb(255, 255, 255)', background: 'rgba(0, 0, 0, 0)' });
     await her.page.locator('app-message .chat-block').click();
     await tapAlertButton(her.page, 'Block this user');
     await expect.poll(() => ban.getAttribute('name')).toBe('ban');
+    // Blocked: plainly so, the sign in red on a white disc, and said to screen readers.
+    expect(await look()).toEqual({ color: 'rgb(197, 0, 15)', background: 'rgb(255, 255, 255)' });
+    await blockButton(true).waitFor({ timeout: 2000 });
 
     await expect.poll(() => rows(her.page).count()).toBeGreaterThan(0);
     const before = await rows(her.page).count();
@@ -263,3 +281,47 @@ describe('a long thread', () => {
     await expect.poll(() => olderPages.evaluate((element: any) => element.disabled)).toBe(true);
   });
 });
+
+describe('the header while recording', () => {
+  const recordingText = (language: string) => JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'src', 'assets', 'i18n', `${language}.json`), 'utf8')).messages.recording as string;
+
+  it('shows the whole countdown text with its number, in red, beside the buttons, at 360 and 320 px in every language', { timeout: 60_000 }, async () => {
+    const phone = await registeredPhone(server, 2, speech.first);
+    await openHome(server, phone.page);
+    const partner = phone.id + 1000;
+    await phone.page.evaluate(
+      ({ own, partner }) =>
+        (globalThis as any).ovra.backendService.setObjectData('ovra_messages', { id: 950_000, mes_from: partner, mes_to: own, mes_voice: `${partner}_abcde_1700000000.aac`, mes_img: '0', mes_duration: '3.20', mes_rand: 0, upd: 1_700_000_000, reg: 1_700_000_000 }),
+      { own: phone.id, partner },
+    );
+    await openChat(phone.page, { mes_from: partner, mes_to: phone.id });
+    await phone.page.locator('app-message button.record').click({ force: true });
+    const countdown = phone.page.locator('app-message .chat-title .countdown');
+    await countdown.waitFor();
+    for (const width of [360, 320]) {
+      for (const language of ['en', 'de', 'ru']) {
+        await phone.page.setViewportSize({ width, height: 740 });
+        await phone.page.evaluate((code) => (globalThis as any).ovra.backendService.setLanguage(code, false), language);
+        const expected = new RegExp(`^${recordingText(language).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\d$`);
+        await expect.poll(() => countdown.textContent(), { message: `${width} px, ${language}` }).toMatch(expected);
+        const layout = await countdown.evaluate((pill) => {
+          const box = (element: Element) => element.getBoundingClientRect();
+          const title = pill.closest('ion-title')!;
+          const clip = title.shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
+          const toolbar = box(pill.closest('ion-toolbar')!);
+          const buttons = box(document.querySelector('app-message ion-buttons[slot="end"]')!);
+          const shown = box(pill);
+          const clipped = [pill, ...Array.from(pill.querySelectorAll<HTMLElement>('*')), clip].filter((element) => element.scrollWidth > element.clientWidth + 0.5 || element.scrollHeight > element.clientHeight + 0.5);
+          return {
+            clipped: clipped.map((element) => element.className),
+            inBar: shown.top >= toolbar.top && shown.bottom <= toolbar.bottom,
+            besideButtons: shown.left >= box(title).left && shown.right <= buttons.left,
+            background: getComputedStyle(pill).backgroundColor,
+          };
+        });
+        expect(layout, `${width} px, ${language}`).toEqual({ clipped: [], inBar: true, besideButtons: true, background: 'rgb(217, 44, 72)' });
+      }
+    }
+  });
+});
+

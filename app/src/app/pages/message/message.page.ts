@@ -19,6 +19,8 @@ import type { TableRow } from '@ovra/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, ban, banOutline, cameraOutline, flagOutline, heart, heartOutline, micOutline, pencil, playCircleOutline, stopCircleOutline, timeOutline } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
+import { BackButton } from '../../core/ui/back-button';
+import { PressedState } from '../../core/ui/pressed-state';
 import { alertsAtFirstUse } from '../../core/ui/overlay-controllers';
 import { formatMessageDate, hasPicture, hasVoice, type MessageRecord } from '../../core/messages/message-record';
 import { RecordPulse } from '../../messaging/record-pulse';
@@ -35,7 +37,7 @@ const AT_END_SLACK = 8;
  */
 @Component({
   selector: 'app-message',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter, TranslatePipe, ReportSheet],
+  imports: [BackButton, PressedState, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonFooter, TranslatePipe, ReportSheet],
   templateUrl: './message.page.html',
   styleUrl: './message.page.scss',
 })
