@@ -104,7 +104,14 @@ function livePreview(doc: Document, texts: Texts, stream: MediaStream, options: 
   video.srcObject = stream;
   Object.assign(video.style, { flex: '1', minHeight: '0', width: '100%', objectFit: 'contain' });
   const bar = doc.createElement('div');
-  Object.assign(bar.style, { display: 'flex', alignItems: 'center', justifyContent: 'space-around', padding: '16px 0 calc(16px + env(safe-area-inset-bottom))' });
+  // Two equal outer columns hold the shutter in the middle of the screen, whatever the cancel button's width.
+  Object.assign(bar.style, {
+    display: 'grid',
+    gridTemplateColumns: '1fr auto 1fr',
+    alignItems: 'center',
+    justifyItems: 'center',
+    padding: '16px 0 calc(16px + env(safe-area-inset-bottom))',
+  });
   const cancel = button(doc, 'ovra-camera-cancel', texts('camerapreview.cancel'), { width: '48px', height: '48px', fontSize: '24px', color: '#fff', background: 'transparent' });
   cancel.textContent = '\u2715';
   const shutter = button(doc, 'ovra-camera-shutter', texts('camerapreview.shutter'), { width: '72px', height: '72px', background: '#fff', boxShadow: '0 0 0 4px rgba(255,255,255,.4)' });
