@@ -1,6 +1,6 @@
 // Screenshots of the chat screen in English, German and Russian at the widths given (default: a
 // 360 px phone): a thread with voice and picture bubbles on both sides, a recording, playback,
-// the picture confirmation, the preview, each relation alert, and a message waiting to be sent, for looking at the layout:
+// the camera, the picture confirmation, the preview, each relation alert and the state it switches on, and a message waiting to be sent, for looking at the layout:
 // `CHROMIUM_PATH=... npx tsx e2e/scripts/chat-screenshots.mts [360,320]` (test build first).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -42,10 +42,11 @@ async function shootAlert(page: Page, file: string, open: () => Promise<void>, c
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-async function takePicture(page: Page) {
+async function takePicture(page: Page, previewFile?: string) {
   await page.locator('app-message button.camera').click();
   const shutter = page.locator('.ovra-camera-shutter');
   for (let i = 0; i < 50 && !(await shutter.isEnabled()); i++) await page.waitForTimeout(100);
+  if (previewFile) await page.screenshot({ path: previewFile });
   await shutter.click();
   await page.locator('ion-alert.ovra-picture-confirm').waitFor();
   await page.waitForTimeout(400);
@@ -92,13 +93,16 @@ try {
       await her.page.waitForTimeout(1300);
       await her.page.screenshot({ path: name('recording') });
       await her.page.locator('app-message button.record').click({ force: true });
-      await takePicture(him.page);
+      await takePicture(him.page, name('camera'));
       await him.page.screenshot({ path: name('picture-confirm') });
       await alertButton(him.page, 1).click();
       await shootAlert(her.page, name('preview'), () => her.page.locator('app-message .picture-row:not(.own) button.picture').click(), 0);
       // Each relation alert in both states: the action button switches the state, the next alert shows the other one.
       for (const [button, first, second] of [['chat-like', 'like-add', 'like-remove'], ['chat-block', 'block', 'unblock']]) {
         await shootAlert(her.page, name(first), () => her.page.locator(`app-message .${button}`).click(), 0);
+        // The header in the state the alert's action switched on.
+        await her.page.waitForTimeout(400);
+        await her.page.screenshot({ path: name(`${first}-done`) });
         await shootAlert(her.page, name(second), () => her.page.locator(`app-message .${button}`).click(), 0);
       }
       await shootAlert(her.page, name('nickname'), () => her.page.locator('app-message .chat-nickname').click(), 1);
