@@ -31,6 +31,18 @@ async function recordRandomMessage(phone: Phone): Promise<void> {
 /** The waveforms drawn on the canvases of a screen's rows: their drawn widths. */
 const drawnWidths = (page: Page, screen: string) => page.locator(`${screen} canvas`).evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).width));
 
+/**
+ * Whether each canvas of a screen's rows holds a drawing made at its size on the screen: a drawn
+ * canvas has as many pixels as it shows in device pixels, one never drawn keeps its 300 x 150.
+ */
+const drawnAtSize = (page: Page, screen: string) =>
+  page.locator(`${screen} canvas`).evaluateAll((canvases) =>
+    canvases.map((element) => {
+      const canvas = element as HTMLCanvasElement;
+      return canvas.clientWidth > 0 && canvas.width === Math.round(canvas.clientWidth * devicePixelRatio);
+    }),
+  );
+
 async function openFromMenu(page: Page, entry: 'Interesting Chats' | 'Chats') {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: entry, exact: true }).click();
@@ -141,6 +153,20 @@ describe('two phones on the home screen', () => {
     const params = new URL(him.page.url().replace('#/', '')).searchParams;
     expect([params.get('mes_from'), params.get('mes_to')]).toEqual([String(her.id), String(him.id)]);
     await him.page.locator('app-message').waitFor();
+  });
+
+  it('reloaded on the chat, back goes to home, whose row shows its waveform drawn', { timeout: 60_000 }, async () => {
+    const { page } = him;
+    await page.reload();
+    await page.locator('app-message .chat-title').waitFor({ timeout: 20_000 });
+    await page.waitForURL(/#\/message\?/);
+    // Long enough for home, opened beneath the chat, to have read its rows.
+    await page.waitForTimeout(4000);
+    await page.locator('app-message').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.locator('app-message').waitFor({ state: 'detached' });
+    await page.waitForURL(/#\/home$/);
+    expect(await page.locator('app-home .home-row .row-name').allTextContents()).toEqual([String(her.id)]);
+    await expect.poll(() => drawnAtSize(page, 'app-home'), { timeout: 5000 }).toEqual([true]);
   });
 
   it('an upload\'s "Uploading..." overlay that opens while an alert shows stays beneath the alert', { timeout: 30_000 }, async () => {

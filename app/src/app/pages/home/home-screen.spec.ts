@@ -130,6 +130,25 @@ describe('the list of random senders', () => {
     home.clock.advance(1);
     expect(drawn.mock.calls.map(([rows, screen]) => [rows.map((row) => Number(row?.mes_from)).sort(), screen])).toEqual([[[10, 11], 'home']]);
   });
+
+  it('read while another screen is in front (a chat opened at the start), draws its waveforms once it is shown again', async () => {
+    answering([]);
+    const home = await openHome({ sgmes: '0', stored: senders(2) });
+    home.screen.willLeave();
+    const drawn = vi.spyOn(home.core.messages, 'visualizeAudio');
+    await advance(home, 2000, () => home.screen.list.data.length === 2);
+    home.clock.advance(1000);
+    await settle();
+    expect(drawn).not.toHaveBeenCalled();
+    home.screen.willEnter();
+    home.screen.didEnter();
+    expect(drawn.mock.calls.map(([rows, screen]) => [rows.map((row) => Number(row?.mes_from)), screen])).toEqual([[[10, 11], 'home']]);
+    // Drawn once: coming back again draws nothing more.
+    home.screen.willLeave();
+    home.screen.willEnter();
+    home.screen.didEnter();
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the search for the random message owed', () => {

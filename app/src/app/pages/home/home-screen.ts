@@ -86,6 +86,12 @@ export class HomeScreen {
   private releaseBack: (() => void) | undefined;
   /** Announcements of messages that arrived while another screen was in front. */
   private readonly unannounced: MessageRecord[] = [];
+  /**
+   * Rows whose waveforms fell due while another screen was in front, by `idx`. Ionic stops
+   * rendering a screen that is covered, so their canvases may not exist yet: they are drawn once
+   * the screen is shown again and has rendered.
+   */
+  private readonly undrawn = new Map<MessageRecord['idx'], MessageRecord>();
 
   constructor(
     private readonly backend: HomeBackend,
@@ -146,6 +152,7 @@ export class HomeScreen {
 
   /** The screen is shown, first or again: its navigation parameters are delivered. */
   didEnter(): void {
+    this.drawUndrawn();
     if (!this.ready) {
       this.shownEarly = true;
       return;
@@ -222,7 +229,7 @@ export class HomeScreen {
       this.backend.setLastUpdateTime('ovra_messages', this.list.newestUpd());
       if (wasEmpty || this.scrollAtBottom) this.shell.scrollToBottom(10);
       this.infiniteScroll = full;
-      void this.backend.messages.visualizeAudio(this.list.data, 'home');
+      this.drawWaveforms(this.list.data);
     });
     this.timers.after(1000, () => void this.search.checkRandMesDiff());
   }
@@ -232,7 +239,23 @@ export class HomeScreen {
     const { added, full } = await this.list.loadNextPage();
     this.shell.completeLoad();
     if (!full) this.infiniteScroll = false;
-    if (added.length > 0) this.timers.after(500, () => void this.backend.messages.visualizeAudio(added, 'home'));
+    if (added.length > 0) this.timers.after(500, () => this.drawWaveforms(added));
+  }
+
+  /** Draws the rows' waveforms now when the screen is in front, else once it is shown again. */
+  private drawWaveforms(rows: readonly MessageRecord[]): void {
+    if (this.inFront) {
+      void this.backend.messages.visualizeAudio(rows, 'home');
+      return;
+    }
+    for (const row of rows) this.undrawn.set(row.idx, row);
+  }
+
+  private drawUndrawn(): void {
+    if (this.undrawn.size === 0) return;
+    const rows = [...this.undrawn.values()];
+    this.undrawn.clear();
+    this.shell.afterRender(() => void this.backend.messages.visualizeAudio(rows, 'home'));
   }
 
   /** Every scroll event: at the bottom exactly when the offset has reached the end (within a pixel's rounding). */
@@ -296,7 +319,7 @@ export class HomeScreen {
     const atBottom = this.scrollAtBottom;
     this.shell.afterRender(() => {
       if (atBottom) this.shell.scrollToBottom(10);
-      void this.backend.messages.visualizeAudio([row], 'home');
+      this.drawWaveforms([row]);
     });
     this.backend.useVibration(this.deviceData?.device_os === 'iOS' ? 50 : [50, 0, 0]);
     const text = (key: string) => this.texts.translateNow(key);
