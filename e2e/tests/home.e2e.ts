@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../support/server';
 import { openHome, registeredPhone, speechFile, waitForHome, type Phone } from '../support/phones';
+import { pick } from './intro-steps';
 
 // Two phones, each with a microphone that speaks its own sentence, meet through the home screen
 // against one real server: each sends a random message, receives the other's, plays it, and one
@@ -42,6 +43,12 @@ const drawnAtSize = (page: Page, screen: string) =>
       return canvas.clientWidth > 0 && canvas.width === Math.round(canvas.clientWidth * devicePixelRatio);
     }),
   );
+
+/** The accessible names of the home screen's menu buttons, as Chromium gives them to screen readers. */
+async function menuButtonNames(page: Page): Promise<string[]> {
+  const snapshot = await page.locator('app-home ion-fab').ariaSnapshot();
+  return [...snapshot.matchAll(/button "([^"]*)"/g)].map((match) => match[1]!);
+}
 
 async function openFromMenu(page: Page, entry: 'Interesting Chats' | 'Chats') {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -167,6 +174,27 @@ describe('two phones on the home screen', () => {
     await page.waitForURL(/#\/home$/);
     expect(await page.locator('app-home .home-row .row-name').allTextContents()).toEqual([String(her.id)]);
     await expect.poll(() => drawnAtSize(page, 'app-home'), { timeout: 5000 }).toEqual([true]);
+  });
+
+  it.each([
+    { language: 'Deutsch', code: 'de', names: ['Menü', 'Interessante Chats', 'Chats', 'Mehr interessante Nachrichten', 'Einstellungen'] },
+    { language: 'Русский', code: 'ru', names: ['Меню', 'Интересные чаты', 'Чаты', 'Больше интересных сообщений', 'Настройки'] },
+    { language: 'English', code: 'en', names: ['Menu', 'Interesting Chats', 'Chats', 'More interesting messages', 'Settings'] },
+  ])('after a switch to $language in the settings, the menu\'s buttons are named in it', { timeout: 60_000 }, async ({ language, code, names }) => {
+    const { page } = him;
+    await waitForHome(page);
+    await page.locator('app-home .menu-toggle').click();
+    await page.locator('app-home .menu-settings').click();
+    await page.locator('app-settings .settings-form').waitFor();
+    await pick(page.locator('app-settings app-profile-select.app-language'), language);
+    await page.waitForFunction((code) => document.documentElement.lang === code, code);
+    await page.locator('app-settings ion-button.go-back').click();
+    await page.locator('app-settings').waitFor({ state: 'detached' });
+    await page.locator('app-home .menu-toggle').click();
+    await page.locator('app-home .menu-settings').waitFor();
+    await expect.poll(() => menuButtonNames(page)).toEqual(names);
+    for (const name of names) expect(await page.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    await page.locator('app-home .menu-toggle').click();
   });
 
   it('an upload\'s "Uploading..." overlay that opens while an alert shows stays beneath the alert', { timeout: 30_000 }, async () => {
