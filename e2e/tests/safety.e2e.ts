@@ -107,7 +107,8 @@ describe('a report, the moderation queue and a suspension', () => {
     await her.page.keyboard.press('End');
     await her.page.keyboard.insertText(' me');
     expect(await words.inputValue()).toBe('He keeps insulting me');
-    expect(await sheet.locator('ion-textarea.report-text .textarea-bottom').textContent()).toContain('21 / 500');
+    // The counter follows the field's input event, a moment after the value.
+    await expect.poll(() => sheet.locator('ion-textarea.report-text .textarea-bottom').textContent()).toContain('21 / 500');
     // A long text: the field grows, up to a few lines, then scrolls.
     await words.fill('He keeps insulting me, every single day, in every message he sends. '.repeat(4));
     const grown = await words.evaluate((field) => ({ height: field.getBoundingClientRect().height, scrolls: field.scrollHeight > field.clientHeight + 1 }));
