@@ -141,6 +141,24 @@ describe('the app served by the real backend', () => {
     }
   });
 
+  it('shows one toast at a time: a new one takes the place of the one still showing at once', async () => {
+    const { context, page } = await launchBrowser();
+    try {
+      await page.goto(server.url);
+      await startedService(page);
+      const toast = (message: string) => page.evaluate((text) => (globalThis as any).ovra.backendService.toggleToast(text, 700, 'center', {}), message);
+      const messages = () => page.locator('ion-toast').evaluateAll((toasts: any[]) => toasts.map((element) => element.message));
+      await toast('Recording... 10');
+      await expect.poll(messages).toEqual(['Recording... 10']);
+      await page.waitForTimeout(300);
+      await toast('Recording... 9');
+      // Before, the first one stayed for its 700 ms and its fade, over the second.
+      await expect.poll(messages, { timeout: 300, interval: 20 }).toEqual(['Recording... 9']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('answers app routes with the app and backend addresses without the app key with 401', async () => {
     const page = await fetch(`${server.url}/home`, { headers: { accept: 'text/html' } });
     expect(page.status).toBe(200);

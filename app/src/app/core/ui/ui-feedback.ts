@@ -18,19 +18,34 @@ export class UiFeedback {
   /** The loading overlay on the screen (or being opened), until it starts to close. */
   private loading: Promise<LoadingOverlay | undefined> | undefined;
   private closing: ReturnType<typeof setTimeout> | undefined;
+  /** The toast on the screen (or being opened), until it has closed. */
+  private toast: Pick<HTMLIonToastElement, 'animated' | 'dismiss' | 'onDidDismiss'> | undefined;
 
   constructor(
     private readonly toasts: Pick<ToastController, 'create'>,
     private readonly loadings: Pick<LoadingController, 'create'>,
   ) {}
 
-  /** A centred toast for the duration in ms (2000 when 0 or absent); fire and forget. */
+  /**
+   * A centred toast for the duration in ms (2000 when 0 or absent); fire and forget. It takes the
+   * place of a toast still showing, at once: both sit in the middle of the screen, so a countdown's
+   * number showed through the one before it while that faded out ("90").
+   */
   toggleToast(message: string, duration = 0, _position = 'center', style: ToastStyle = {}): void {
     void (async () => {
       const toast = await this.toasts.create({ message, duration: duration || 2000, position: 'middle', cssClass: 'ovra-toast' });
       if (style.background) toast.style.setProperty('--background', style.background);
       if (style.color) toast.style.setProperty('--color', style.color);
       if (style.opacity !== undefined) toast.style.opacity = String(style.opacity);
+      const previous = this.toast;
+      this.toast = toast;
+      void toast.onDidDismiss().then(() => {
+        if (this.toast === toast) this.toast = undefined;
+      });
+      if (previous) {
+        previous.animated = false;
+        void previous.dismiss();
+      }
       await toast.present();
     })().catch(() => undefined);
   }
