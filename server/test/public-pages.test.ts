@@ -22,9 +22,9 @@ const get = (url: string, headers: Record<string, string> = {}) => harness.app.i
 
 describe('the terms of use and the child-safety standards are served in three languages', () => {
   it.each([
-    ['/terms?lang=en', {}, 'en', 'Ovra terms of use', '23 December 2026'],
-    ['/terms?lang=de', {}, 'de', 'Nutzungsbedingungen von Ovra', '23. Dezember 2026'],
-    ['/terms?lang=ru', {}, 'ru', 'Условия использования Ovra', '23 декабря 2026'],
+    ['/terms?lang=en', {}, 'en', 'Ovra terms of use', 'Version of 23 December 2026. You accept'],
+    ['/terms?lang=de', {}, 'de', 'Nutzungsbedingungen von Ovra', 'Fassung vom 23. Dezember 2026. Mit der'],
+    ['/terms?lang=ru', {}, 'ru', 'Условия использования Ovra', 'Редакция от 23 декабря 2026 г. Регистрируясь'],
     ['/safety?lang=en', {}, 'en', 'Ovra child safety standards', 'Looks under 18'],
     ['/safety?lang=de', {}, 'de', 'Kinderschutzstandards von Ovra', 'Wirkt jünger als 18'],
     ['/safety?lang=ru', {}, 'ru', 'Стандарты защиты детей в Ovra', 'Выглядит младше 18'],

@@ -28,7 +28,9 @@ export function pageLanguage(asked: unknown, acceptLanguage: string | undefined)
 
 function fill(text: string, language: PageLanguage, supportEmail: string): string {
   const version = new Intl.DateTimeFormat(LOCALES[language], { dateStyle: 'long', timeZone: 'UTC' }).format(new Date(`${TERMS_VERSION}T00:00:00Z`));
-  return text.replaceAll('{email}', supportEmail).replaceAll('{version}', version);
+  // A date that ends in a full stop of its own (Russian "2026 г.") also ends the sentence with it.
+  const withStop = version.endsWith('.') ? text.replaceAll('{version}.', version) : text;
+  return withStop.replaceAll('{email}', supportEmail).replaceAll('{version}', version);
 }
 
 /** One public page in one language. */
