@@ -297,6 +297,22 @@ describe('taking the translation table', () => {
   });
 });
 
+/** A wizard talking to this backend, with the interface language applied. */
+async function languageReadyWizard(baseUrl: string) {
+  fakeTimers();
+  const made = makeWizard(baseUrl);
+  await settleLanguage(made);
+  made.wizard.loadTranslateLangs();
+  vi.useRealTimers();
+  return made;
+}
+
+/** Fills the record for a login to a real account with a wrong password. */
+async function withWrongPassword(made: ReturnType<typeof makeWizard>) {
+  const account = await registerAccount(server.baseUrl);
+  Object.assign(made.wizard.profile.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
+}
+
 describe('registration and login', () => {
   it('a registration with a complete profile leads home and makes the account the current user', async () => {
     const made = makeWizard();
@@ -319,15 +335,8 @@ describe('registration and login', () => {
     { name: 'a login without connection', action: 'login' as const, unreachable: true, loginerror: 'User-password combination not found', reginerror: '' },
     { name: 'a registration the backend refuses with id "0" (no gender)', action: 'registration' as const, unreachable: false, loginerror: '', reginerror: '' },
   ])('$name', async ({ action, unreachable, loginerror, reginerror }) => {
-    fakeTimers();
-    const made = makeWizard(unreachable ? await closedPortUrl() : server.baseUrl);
-    await settleLanguage(made);
-    made.wizard.loadTranslateLangs();
-    vi.useRealTimers();
-    if (action === 'login') {
-      const account = await registerAccount(server.baseUrl);
-      Object.assign(made.wizard.profile.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
-    }
+    const made = await languageReadyWizard(unreachable ? await closedPortUrl() : server.baseUrl);
+    if (action === 'login') await withWrongPassword(made);
     made.wizard.reginerror = 'left from before';
     made.wizard.termsAccepted = true;
     await made.wizard.authorization(action);
@@ -362,14 +371,9 @@ describe('registration and login', () => {
 describe('answers over a limit', () => {
   /** A wizard with the interface language applied, its record ready for a login with a wrong password or a registration. */
   async function readyWizard(baseUrl: string, action: 'login' | 'registration') {
-    fakeTimers();
-    const made = makeWizard(baseUrl);
-    await settleLanguage(made);
-    made.wizard.loadTranslateLangs();
-    vi.useRealTimers();
+    const made = await languageReadyWizard(baseUrl);
     if (action === 'login') {
-      const account = await registerAccount(server.baseUrl);
-      Object.assign(made.wizard.profile.record, { loginnam: account.loginnam, pwd: 'not-the-password' });
+      await withWrongPassword(made);
     } else {
       const place = await somePlace(made);
       Object.assign(made.wizard.profile.record, { gender: 1, birthday: '1990-05-06', language: 'de', ...place });
