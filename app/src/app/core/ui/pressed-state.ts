@@ -24,12 +24,8 @@ export class PressedState {
   }
 }
 
-/** The native button inside an Ionic button, once Ionic has rendered it (within about a second). */
+/** The native button inside an Ionic button, once Ionic has rendered it. */
 async function renderedButton(host: HTMLElement): Promise<HTMLButtonElement | null> {
-  for (let frame = 0; frame < 60; frame++) {
-    const native = host.shadowRoot?.querySelector('button');
-    if (native) return native;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-  return null;
+  await (host as HTMLIonButtonElement).componentOnReady?.();
+  return host.shadowRoot?.querySelector('button') ?? null;
 }
