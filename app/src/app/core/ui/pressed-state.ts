@@ -24,8 +24,12 @@ export class PressedState {
   }
 }
 
-/** The native button inside an Ionic button, once Ionic has rendered it. */
+/** The native button inside an Ionic button, once Ionic has rendered it (within about a second). */
 async function renderedButton(host: HTMLElement): Promise<HTMLButtonElement | null> {
-  await (host as HTMLIonButtonElement).componentOnReady?.();
-  return host.shadowRoot?.querySelector('button') ?? null;
+  for (let frame = 0; frame < 60; frame++) {
+    const native = host.shadowRoot?.querySelector('button');
+    if (native) return native;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return null;
 }
