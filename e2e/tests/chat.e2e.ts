@@ -27,6 +27,9 @@ async function openChat(page: Page, row: Record<string, unknown>): Promise<void>
 
 const rows = (page: Page) => page.locator('app-message .thread .row');
 const titleText = async (page: Page) => (await page.locator('app-message .chat-title').textContent())?.trim();
+/** The aria-pressed of the native button inside one of the chat header's Ionic toggles. */
+const pressedState = (page: Page, toggle: '.chat-like' | '.chat-block') =>
+  page.locator(`app-message ion-button${toggle}`).locator('button').getAttribute('aria-pressed');
 
 /** Records with the chat's record button for a while and stops it by hand. */
 async function recordInChat(page: Page, ms: number): Promise<void> {
@@ -173,6 +176,8 @@ describe('a chat between two phones', () => {
     // A toggle, for assistive technology too: its name stays, its pressed state follows the mark.
     const marked = (pressed: boolean) => her.page.locator('app-message').getByRole('button', { name: 'Mark as interesting', exact: true, pressed });
     await marked(false).waitFor();
+    // Said as not pressed, not merely left without a state (which a role query counts as not pressed too).
+    await expect.poll(() => pressedState(her.page, '.chat-like')).toBe('false');
     await her.page.locator('app-message .chat-like').click();
     await her.page.locator('ion-alert .alert-title', { hasText: 'Add to interesting users' }).waitFor();
     await tapAlertButton(her.page, 'Add');
@@ -205,6 +210,7 @@ describe('a chat between two phones', () => {
     const blockButton = (pressed: boolean) => her.page.locator('app-message').getByRole('button', { name: 'Block user', exact: true, pressed });
     const look = () => ban.evaluate((icon) => ({ color: getComputedStyle(icon).color, background: getComputedStyle(icon).backgroundColor }));
     await blockButton(false).waitFor();
+    await expect.poll(() => pressedState(her.page, '.chat-block')).toBe('false');
     // Not blocked: the white outline on the blue bar.
     expect(await look()).toEqual({ color: 'rgb(255, 255, 255)', background: 'rgba(0, 0, 0, 0)' });
     await her.page.locator('app-message .chat-block').click();
