@@ -177,24 +177,36 @@ async function readKey(page: Page, key: string) {
 }
 
 describe('one build with any deployment', () => {
-  it.each<{ name: string; env: Record<string, string>; backProjectBase: (url: string) => string }>([
-    { name: 'a server with an app key of its own', env: { OVRA_APP_KEY: 'key-of-another-deployment' }, backProjectBase: (url: string) => `${url}/ovravoice/` },
+  it.each<{ name: string; env: Record<string, string>; backProjectBase: (url: string) => string; supportEmail: string }>([
+    {
+      name: 'a server with an app key and a support address of its own',
+      env: { OVRA_APP_KEY: 'key-of-another-deployment', OVRA_SUPPORT_EMAIL: 'help@another.example' },
+      backProjectBase: (url: string) => `${url}/ovravoice/`,
+      supportEmail: 'help@another.example',
+    },
     {
       name: 'a server that names another backend address',
       env: { OVRA_APP_KEY: 'key-of-another-deployment', OVRA_BACK_BASE: 'https://api.ovra.example' },
       backProjectBase: () => 'https://api.ovra.example/ovravoice/',
+      supportEmail: 'support@ovra.app',
     },
-  ])('$name: the app takes the key and address the server hands it', async ({ env, backProjectBase }) => {
+  ])('$name: the app takes the key and addresses the server hands it', async ({ env, backProjectBase, supportEmail }) => {
     const other = await startServer(env);
     const { context, page } = await launchBrowser();
     try {
       await page.goto(other.url);
       await startedService(page);
       const settings = await page.evaluate(() => (globalThis as any).ovra.backendService.settings);
-      expect({ authorization: settings.authorization, backProjectBase: settings.backProjectBase }).toEqual({ authorization: 'key-of-another-deployment', backProjectBase: backProjectBase(other.url) });
+      expect({ authorization: settings.authorization, backProjectBase: settings.backProjectBase, supportEmail: settings.supportEmail }).toEqual({
+        authorization: 'key-of-another-deployment',
+        backProjectBase: backProjectBase(other.url),
+        supportEmail,
+      });
       if (!env.OVRA_BACK_BASE) {
         // The backend answers the app: the lists come, and so does a registration.
         await page.waitForURL(/#\/intro$/, { timeout: 20_000 });
+        // The login slide's text gives the deployment's support address too, as its terms page does.
+        await page.locator('app-intro .slide-description', { hasText: supportEmail }).waitFor({ state: 'attached', timeout: 10_000 });
         const answered = await page.evaluate(async (terms) => {
           const service = (globalThis as any).ovra.backendService;
           const languages = await service.downloadLanguages();

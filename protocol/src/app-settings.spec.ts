@@ -12,6 +12,7 @@ describe('the deployment settings script', () => {
   it.each([
     [{ appKey: 'key-1', backBase: 'https://api.example/' }, { appKey: 'key-1', backBase: 'https://api.example/' }],
     [{ appKey: 'key-1' }, { appKey: 'key-1' }],
+    [{ appKey: 'key-1', supportEmail: 'help@example.org' }, { appKey: 'key-1', supportEmail: 'help@example.org' }],
     [{ appKey: 'key-1', backBase: '' }, { appKey: 'key-1' }],
     [{}, {}],
     // Text that would end an embedding script element stays text.
@@ -22,7 +23,7 @@ describe('the deployment settings script', () => {
     expect(readDeploymentSettings(run(script))).toEqual(read);
   });
 
-  it.each([[undefined], [null], ['key'], [{ appKey: 5, backBase: ['x'] }]])('%j holds no settings', (value) => {
+  it.each([[undefined], [null], ['key'], [{ appKey: 5, backBase: ['x'], supportEmail: '' }]])('%j holds no settings', (value) => {
     expect(readDeploymentSettings(value)).toEqual({});
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The settings of a deployment that the server hands the app it serves, at run time, so that one
- * build of the app works with any server: the app key the server expects, and where set, the
- * backend address. The served app loads the script before its own code; a build that no server
+ * build of the app works with any server: the app key the server expects, the support address its
+ * public pages give, and where set, the backend address. The served app loads the script before its own code; a build that no server
  * of ours serves (a phone's packaged app) keeps the settings it was built with.
  */
 
@@ -16,6 +16,8 @@ export interface DeploymentSettings {
   appKey?: string;
   /** Base address of the backend host, ending with "/"; absent means the origin that served the app. */
   backBase?: string;
+  /** The address users write to for help and reports, the one the server's own pages give. */
+  supportEmail?: string;
 }
 
 /** The script's text: it sets the global to the settings. */
@@ -32,5 +34,6 @@ export function readDeploymentSettings(value: unknown): DeploymentSettings {
   const settings: DeploymentSettings = {};
   if (typeof record['appKey'] === 'string' && record['appKey'] !== '') settings.appKey = record['appKey'];
   if (typeof record['backBase'] === 'string' && record['backBase'] !== '') settings.backBase = record['backBase'];
+  if (typeof record['supportEmail'] === 'string' && record['supportEmail'] !== '') settings.supportEmail = record['supportEmail'];
   return settings;
 }

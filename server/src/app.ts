@@ -75,7 +75,7 @@ export async function buildApp({ config, storage, actions, logStream, clock = Da
   await app.register(errorHandler);
   await app.register(securityHeaders, { backBase: config.backBase });
   await app.register(bodyParsers, { formBodyLimit: config.formBodyLimit, uploadLimit: config.uploadLimit });
-  await app.register(appSettings, { appKey: config.appKey, backBase: config.backBase });
+  await app.register(appSettings, { appKey: config.appKey, backBase: config.backBase, supportEmail: config.safety.supportEmail });
   await app.register(staticFiles, { appDir: config.appDir, backendPrefix: `${BACKEND_PREFIX}/` });
   await app.register(legalPages, { supportEmail: config.safety.supportEmail });
   await app.register(moderationPage, { prefix: '/moderation', storage, token: config.safety.moderatorToken, allowances: services.allowances, now: clock });

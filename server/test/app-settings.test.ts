@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_SETTINGS_GLOBAL } from '@ovra/protocol';
+import { readConfig } from '../src/config.js';
 import { testApp } from './harness.js';
 
 const harnesses: Array<Awaited<ReturnType<typeof testApp>>> = [];
@@ -16,8 +17,12 @@ function settingsOf(script: string): unknown {
 
 describe("the served app's deployment settings", () => {
   it.each([
-    [{ appKey: 'key-of-this-deployment', backBase: undefined }, { appKey: 'key-of-this-deployment' }, "connect-src 'self' data: blob:;"],
-    [{ appKey: 'another-key', backBase: 'https://api.ovra.example/base/' }, { appKey: 'another-key', backBase: 'https://api.ovra.example/base/' }, "connect-src 'self' data: blob: https://api.ovra.example;"],
+    [{ appKey: 'key-of-this-deployment', backBase: undefined }, { appKey: 'key-of-this-deployment', supportEmail: 'support@ovra.app' }, "connect-src 'self' data: blob:;"],
+    [
+      { appKey: 'another-key', backBase: 'https://api.ovra.example/base/', safety: readConfig({ OVRA_SUPPORT_EMAIL: 'help@ovra.example' }).safety },
+      { appKey: 'another-key', backBase: 'https://api.ovra.example/base/', supportEmail: 'help@ovra.example' },
+      "connect-src 'self' data: blob: https://api.ovra.example;",
+    ],
   ])('%j: answered without the app key, revalidated at every use; the policy lets the app reach its backend', async (config, settings, connect) => {
     const harness = await testApp({ config });
     harnesses.push(harness);
@@ -45,6 +50,6 @@ describe("the served app's deployment settings", () => {
     const after = await restarted.app.inject({ method: 'GET', url: '/app-settings.js', headers: { 'if-none-match': etag } });
     expect(after.statusCode).toBe(200);
     expect(after.headers['etag']).not.toBe(etag);
-    expect(settingsOf(after.body)).toEqual({ appKey: 'key-after-the-restart' });
+    expect(settingsOf(after.body)).toEqual({ appKey: 'key-after-the-restart', supportEmail: 'support@ovra.app' });
   });
 });

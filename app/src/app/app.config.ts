@@ -5,6 +5,7 @@ import { provideIonic } from './ionic-providers';
 import { provideTranslateCompiler, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
+import { makeSettings } from './core/app-settings';
 import { SettingsTranslationCompiler } from './core/i18n/settings-translation-compiler';
 import { routes } from './app.routes';
 import { prefersReducedMotion } from './core/ui/motion';
@@ -19,7 +20,8 @@ export const appConfig: ApplicationConfig = {
     // No fallback language: a key the active file lacks is not taken from another file.
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      compiler: provideTranslateCompiler(() => new SettingsTranslationCompiler({ email: environment.supportEmail })),
+      // The support address in the texts is the deployment's, as in the settings' link.
+      compiler: provideTranslateCompiler(() => new SettingsTranslationCompiler({ email: makeSettings(environment).supportEmail })),
     }),
   ],
 };

@@ -18,8 +18,8 @@ export interface AppSettings extends Omit<AppEnvironment, 'appKey'> {
 }
 
 /**
- * The settings from the build's environment, with the app key and backend address of the
- * deployment that served the app where it handed them over (so one build works with any server).
+ * The settings from the build's environment, with the app key, backend address and support address
+ * of the deployment that served the app where it handed them over (so one build works with any server).
  */
 export function makeSettings(
   environment: AppEnvironment,
@@ -32,6 +32,7 @@ export function makeSettings(
   return {
     ...carried,
     backBase,
+    supportEmail: deployment.supportEmail ?? environment.supportEmail,
     consolelog: environment.isTesting,
     appVersion: '1.1.1',
     appName: APP_NAME,
