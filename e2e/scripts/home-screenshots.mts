@@ -16,7 +16,7 @@ const NARROW = { width: 360, height: 740 };
 const LOCALES: Record<string, string> = { en: 'en-US', de: 'de-DE', ru: 'ru-RU' };
 const languages = (process.argv[2] ?? 'en,de,ru').split(',');
 
-const server = await startServer();
+let server = await startServer();
 const hisVoice = speechFile('voice');
 const herVoice = speechFile('voice-answer');
 
@@ -77,6 +77,14 @@ try {
     await shot(her.page, name('chats-empty'));
     await openMenuEntry(him.page, 'menu-chats');
     await shot(him.page, name('chats'));
+    // A recording while the backend cannot be reached waits in the outbox.
+    await back(him.page);
+    await server.stop();
+    await him.page.locator('app-home .record-button').click();
+    await him.page.locator('app-home .waiting').waitFor({ timeout: 20_000 });
+    await shot(him.page, name('waiting'));
+    server = await startServer({}, server);
+    await him.page.locator('app-home .waiting').waitFor({ state: 'detached', timeout: 30_000 });
     await him.context.close();
     await her.context.close();
   }

@@ -241,3 +241,17 @@ describe('two phones on the home screen', () => {
     await page.waitForFunction(() => (globalThis as any).leftMarker === undefined, undefined, { timeout: 10_000 });
   });
 });
+
+describe('a random message recorded while the backend cannot be reached', () => {
+  it('shows as waiting under the record button until the outbox has sent it', { timeout: 90_000 }, async () => {
+    const phone = await registeredPhone(server, 1, hisVoice);
+    await openHome(server, phone.page);
+    await server.stop();
+    await recordRandomMessage(phone);
+    const waiting = phone.page.locator('app-home .waiting');
+    await expect.poll(() => waiting.textContent(), { timeout: 20_000 }).toMatch(/^\s*Waiting to be sent: 1\s*$/);
+    server = await startServer({}, server);
+    await waiting.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => header(phone.page), { timeout: 10_000 }).toBe('searching');
+  });
+});
