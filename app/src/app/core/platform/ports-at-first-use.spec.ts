@@ -15,16 +15,24 @@ function loader<T>(make: () => T, failures = 0) {
   return { load, counts };
 }
 
-/** An ad network stand-in: reports "loaded" for each ad requested. */
-function adNetwork(): AdsPort {
+/**
+ * An ad network stand-in: reports "loaded" for each ad requested once it has been set up, and
+ * refuses every request before, as the SDK and our own promotion do; counts its set-ups.
+ */
+function adNetwork(configured: AdsOptions[] = []): AdsPort {
   let handler: ((event: AdEvent) => void) | undefined;
   const ok = async (): Promise<AdResult> => ({ ok: true });
+  const request = async (kind: 'banner' | 'interstitial'): Promise<AdResult> => {
+    if (configured.length === 0) return { ok: false, error: 'The ads are not set up yet' };
+    handler?.({ type: 'loaded', kind });
+    return { ok: true };
+  };
   return {
-    configure: ok,
+    configure: async (options) => (configured.push(options), { ok: true }),
     listen: (next) => void (handler = next),
-    createBanner: async () => (handler?.({ type: 'loaded', kind: 'banner' }), { ok: true }),
+    createBanner: () => request('banner'),
     showBanner: ok,
-    requestInterstitial: async () => (handler?.({ type: 'loaded', kind: 'interstitial' }), { ok: true }),
+    requestInterstitial: () => request('interstitial'),
     showInterstitial: ok,
     requestRewarded: ok,
     showRewarded: ok,
@@ -35,8 +43,9 @@ const OPTIONS = { publisherId: 'p' } as AdsOptions;
 const CONTENT: ShareContent = { subject: 'Ovra', message: 'Listen', file: '', link: 'https://ovra.app' };
 
 describe('ports whose implementation is loaded at the first call', () => {
-  it('ads: nothing is loaded before the first call, the handler given before the load gets every event, and the load happens once', async () => {
-    const { load, counts } = loader(adNetwork);
+  it('ads: nothing is loaded before the first call, the handler given before the load gets every event, and the load and the set-up happen once', async () => {
+    const configured: AdsOptions[] = [];
+    const { load, counts } = loader(() => adNetwork(configured));
     const ads = adsAtFirstUse(load);
     const events: AdEvent[] = [];
     ads.listen((event) => events.push(event));
@@ -49,6 +58,7 @@ describe('ports whose implementation is loaded at the first call', () => {
       { type: 'loaded', kind: 'interstitial' },
     ]);
     expect(counts.loads).toBe(1);
+    expect(configured).toEqual([OPTIONS]);
   });
 
   it.each<{ port: string; call: (load: () => Promise<never>) => Promise<unknown>; failed: unknown }>([
@@ -63,7 +73,22 @@ describe('ports whose implementation is loaded at the first call', () => {
     expect(counts.loads).toBe(1);
   });
 
-  it('sharing and camera go on with the implementation once a failed load succeeds on a later call', async () => {
+  it('ads, sharing and camera go on with the implementation once a failed load succeeds on a later call; the ads set up as asked before', async () => {
+    const configured: AdsOptions[] = [];
+    const network = loader(() => adNetwork(configured), 1);
+    const adsPort = adsAtFirstUse(network.load);
+    const events: AdEvent[] = [];
+    adsPort.listen((event) => events.push(event));
+    // The set-up at the start fails with its load; the first request loads the network and sets it up first.
+    expect(await adsPort.configure(OPTIONS)).toEqual({ ok: false, error: 'Failed to fetch dynamically imported module' });
+    expect(await adsPort.createBanner()).toEqual({ ok: true });
+    expect(await adsPort.requestInterstitial()).toEqual({ ok: true });
+    expect(events).toEqual([
+      { type: 'loaded', kind: 'banner' },
+      { type: 'loaded', kind: 'interstitial' },
+    ]);
+    expect([configured, network.counts.loads]).toEqual([[OPTIONS], 2]);
+
     const shares: ShareContent[] = [];
     const sharing = loader<SharingPort>(() => ({ share: async (content) => (shares.push(content), { shared: true, via: 'clipboard' }) }), 1);
     const sharingPort = sharingAtFirstUse(sharing.load);

@@ -1,4 +1,4 @@
-import { adFailure, type AdEvent, type AdResult, type AdsPort } from './ads';
+import { adFailure, type AdEvent, type AdResult, type AdsOptions, type AdsPort } from './ads';
 import type { CameraOptions, CameraOutcome, CameraPort } from './camera';
 import { shareFailure, type ShareContent, type ShareOutcome, type SharingPort } from './sharing';
 
@@ -18,12 +18,22 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 /**
  * The ads port, with its implementation (our own promotion in a browser, the SDK's plugin on a
  * phone, each with its pictures and views) loaded at the first call: no ad is shown on the first
- * screen. A failed load is the call's failure.
+ * screen. A failed load is the call's failure. The set-up given to `configure` is kept and goes to
+ * the implementation whichever call loads it: when the load at the set-up fails, the one a later
+ * request makes is set up before it serves that request.
  */
 export function adsAtFirstUse(load: () => Promise<AdsPort>): AdsPort {
   const loaded = loadOnce(load);
   const handlers: Array<(event: AdEvent) => void> = [];
   let listening: AdsPort | undefined;
+  let options: AdsOptions | undefined;
+  /** The set-up under way or made, with the implementation and the options it went to. */
+  let setUp: { ads: AdsPort; options: AdsOptions; result: Promise<AdResult> } | undefined;
+  const configured = (ads: AdsPort): Promise<AdResult> | undefined => {
+    if (!options) return undefined;
+    if (setUp?.ads !== ads || setUp.options !== options) setUp = { ads, options, result: ads.configure(options) };
+    return setUp.result;
+  };
   const call = async (use: (ads: AdsPort) => Promise<AdResult>): Promise<AdResult> => {
     let ads: AdsPort;
     try {
@@ -36,10 +46,14 @@ export function adsAtFirstUse(load: () => Promise<AdsPort>): AdsPort {
       listening = ads;
       ads.listen((event) => handlers.forEach((handler) => handler(event)));
     }
+    await configured(ads);
     return use(ads);
   };
   return {
-    configure: (options) => call((ads) => ads.configure(options)),
+    configure: (next) => {
+      options = next;
+      return call(async (ads) => (await configured(ads)) ?? { ok: true });
+    },
     listen: (handler) => void handlers.push(handler),
     createBanner: () => call((ads) => ads.createBanner()),
     showBanner: () => call((ads) => ads.showBanner()),
