@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { collectLog, launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { APP_KEY, startServer, type RunningServer } from '../support/server';
 import { openRoute, registerInApp } from './registered-user';
 
 let server: RunningServer;
@@ -34,9 +34,9 @@ afterAll(async () => {
 const shown = () => page.locator('.percent-value').textContent();
 const press = (offer: string) => page.locator(`.offer-${offer} .offer-button`).click();
 
-/** Leaves the screen by its back button and opens it again, as the home screen's menu will. */
-async function comeBack() {
-  await page.locator('app-payments .go-back').click();
+/** Leaves the screen (by its back button, unless told another way) and opens it again, as the home screen's menu will. */
+async function comeBack(leave = () => page.locator('app-payments .go-back').click()) {
+  await leave();
   await page.waitForURL((url) => !url.hash.endsWith('/payments'));
   await page.locator('app-payments').waitFor({ state: 'detached' });
   await openRoute(page, 'payments');
@@ -115,6 +115,52 @@ describe('the extra-chance screen in Chromium against the real server', () => {
     expect(columns.at(-1)).toBeLessThanOrEqual(670);
   });
 
+  it('rings each of our own sheet\'s choices and its cancel as every control of the app when the keyboard reaches them; Escape cancels it, crediting nothing', async () => {
+    await press('share');
+    const sheet = page.locator('.ovra-share-sheet');
+    await sheet.waitFor({ timeout: 5000 });
+    const rings: Record<string, string> = {};
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const [name, ring] = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const style = getComputedStyle(focused);
+        return [focused.className, `${style.outlineStyle} ${style.outlineWidth}`];
+      });
+      rings[name] = ring;
+    }
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    const ringed = 'solid 3px';
+    expect(rings).toEqual({
+      'ovra-share-choice ovra-share-copy': ringed,
+      'ovra-share-choice ovra-share-whatsapp': ringed,
+      'ovra-share-choice ovra-share-telegram': ringed,
+      'ovra-share-choice ovra-share-email': ringed,
+      'ovra-share-choice ovra-share-save': ringed,
+      'ovra-share-cancel': ringed,
+    });
+    await page.waitForTimeout(300);
+    expect(credits).toEqual([]);
+  });
+
+  it.each([
+    { open: 'our own share sheet', offer: 'share', overlay: '.ovra-share-sheet' },
+    { open: 'a rewarded house-ad card', offer: 'rewarded', overlay: '.ovra-house-rewarded' },
+  ])('closes $open when the browser\'s back button leaves the screen, crediting nothing', async ({ offer, overlay }) => {
+    await press(offer);
+    const open = page.locator(overlay);
+    await open.waitFor({ timeout: 5000 });
+    await comeBack(async () => {
+      await page.goBack();
+      // It went with the screen it was opened on, not over the next one, where a choice would still count.
+      await open.waitFor({ state: 'detached', timeout: 2000 });
+    });
+    await page.waitForTimeout(300);
+    expect(credits).toEqual([]);
+    await expect.poll(shown).toBe('0 %');
+  });
+
   it('shares through our own sheet: "copy" puts the message, the code and the link on the clipboard, and the screen shows "50 %" at once, credited at the backend', async () => {
     await press('share');
     const sheet = page.locator('.ovra-share-sheet');
@@ -188,6 +234,44 @@ describe('the extra-chance screen in Chromium against the real server', () => {
     expect(bannerBox!.y + bannerBox!.height).toBe(740);
     expect(appBox!.y + appBox!.height).toBeLessThanOrEqual(bannerBox!.y + 0.5);
     await page.waitForTimeout(5500);
+    expect(credits.length).toBe(before);
+  });
+
+  // Last: the account ends here.
+  it('closes our own share sheet and a rewarded card, crediting nothing, when the session ends under them, and says why', async () => {
+    const login = { email: `extra.${Date.now()}@example.org`, password: 'voice-and-meet-7' };
+    const saved = await page.evaluate(async (fields) => {
+      const service = (globalThis as any).ovra.backendService;
+      Object.assign(service.userData[0], fields);
+      return service.authorization('updusr');
+    }, login);
+    expect(saved.pwd).toBe('1');
+    const before = credits.length;
+    await press('rewarded');
+    const card = page.locator('.ovra-house-rewarded');
+    await card.waitFor();
+    await page.evaluate(() => {
+      const service = (globalThis as any).ovra.backendService;
+      (globalThis as any).shareOutcome = service.useSharing('Ovra', 'Listen', '', 'https://ovra.app');
+    });
+    const sheet = page.locator('.ovra-share-sheet');
+    await sheet.waitFor();
+
+    // Another phone logs in: this phone's token is replaced, and its next request hears so.
+    const elsewhere = await fetch(`${server.url}/ovravoice/requests/requests.php`, {
+      method: 'POST',
+      headers: { Authorization: APP_KEY, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ action: 'login', lastupd: '{}', loginnam: login.email, pwd: login.password, device_id: 'the-other-phone' }),
+    });
+    expect(Number((await elsewhere.json()).usr[0].id)).toBe(Number(user['id']));
+    await page.evaluate(() => void (globalThis as any).ovra.backendService.synchingDB());
+
+    const notice = page.locator('ion-alert.signed-out');
+    await notice.waitFor({ timeout: 10_000 });
+    expect([await sheet.count(), await card.count()]).toEqual([0, 0]);
+    expect(await page.evaluate(() => (globalThis as any).shareOutcome)).toEqual({ shared: false, cancelled: true });
+    await notice.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL(/#\/intro\?slide=login$/, { timeout: 10_000 });
     expect(credits.length).toBe(before);
   });
 });

@@ -1,5 +1,7 @@
-/** The overlay elements Ionic presents over the screens, made by a controller or inline. */
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-toast';
+import { OWN_OVERLAY_ATTRIBUTE } from '../platform/browser/own-overlays';
+
+/** The overlay elements presented over the screens: Ionic's, made by a controller or inline, and our own. */
+const OVERLAYS = `ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-toast, [${OWN_OVERLAY_ATTRIBUTE}]`;
 
 interface Overlay extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;

@@ -22,6 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
+import { closeOwnOverlays } from '../../core/platform/browser/own-overlays';
 import { BackButton } from '../../core/ui/back-button';
 import { ExtraChanceOffers, OFFER_CARDS } from './extra-chance-offers';
 import type { PictureSurface, SharePictureCanvas } from './share-picture';
@@ -63,8 +64,14 @@ export class PaymentsPage implements OnDestroy {
     this.offers.shown();
   }
 
+  // A share sheet or an ad card opened here goes with the screen, by its back button or the browser's.
+  ionViewWillLeave(): void {
+    void closeOwnOverlays();
+  }
+
   ngOnDestroy(): void {
     this.left = true;
+    void closeOwnOverlays();
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.offers.release();
   }

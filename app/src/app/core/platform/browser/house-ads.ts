@@ -2,6 +2,7 @@ import type { AdEvent, AdKind, AdResult, AdsOptions, AdsPort } from '../ads';
 import { reserveBannerSpace } from '../banner-space';
 import { bannerView, cardView, HOUSE_AD_PICTURES, pictureLoads, progressView } from './house-ad-views';
 import { holdFocus, type Texts } from './overlay-dom';
+import { markOwnOverlay } from './own-overlays';
 import { WatchTime } from './watch-time';
 
 /** How long a rewarded card must be watched before it credits its reward, in ms. */
@@ -133,6 +134,11 @@ export class HouseAds implements AdsPort {
       root.remove();
       this.emit({ type: 'closed', kind });
     };
+    markOwnOverlay(root, () => {
+      const open = this.card === root;
+      finish();
+      return open;
+    });
     const release = holdFocus(this.doc, root, finish);
     for (const closer of closers) closer.addEventListener('click', finish);
     closers[0]?.focus();

@@ -1,6 +1,7 @@
 import { copyOutline, downloadOutline, logoWhatsapp, mailOutline, paperPlane } from 'ionicons/icons';
 import { messageWithLink, SHARE_CANCELLED, shareFailure, type ShareContent, type ShareOutcome, type SharingPort } from '../sharing';
 import { button, element, icon, ICON_CSS, installStyles, holdFocus, type Texts } from './overlay-dom';
+import { markOwnOverlay } from './own-overlays';
 
 /** Name of a saved share picture. */
 export const SAVED_PICTURE_NAME = 'ovra.png';
@@ -97,6 +98,11 @@ export class ShareSheet implements SharingPort {
       backdrop.addEventListener('click', (event) => {
         if (event.target === backdrop) finish(SHARE_CANCELLED);
       });
+      markOwnOverlay(backdrop, () => {
+        const open = this.opened;
+        finish(SHARE_CANCELLED);
+        return open;
+      });
       this.doc.body.append(backdrop);
       const release = holdFocus(this.doc, panel, () => finish(SHARE_CANCELLED));
       list.querySelector<HTMLButtonElement>('button')?.focus();
@@ -182,7 +188,7 @@ const SHARE_SHEET_CSS = `${ICON_CSS}
   display: flex; align-items: center; gap: 14px; min-height: 52px; padding: 4px 4px; border: 0; border-radius: 10px;
   background: transparent; color: #1f1a24; font: inherit; font-size: 16px; text-align: start; cursor: pointer;
 }
-.ovra-share-choice:hover, .ovra-share-choice:focus-visible { background: #f3eef8; outline: none; }
+.ovra-share-choice:hover, .ovra-share-choice:focus-visible { background: #f3eef8; }
 .ovra-share-choice .ovra-icon {
   flex: none; width: 40px; height: 40px; padding: 9px; box-sizing: border-box; border-radius: 50%; color: #fff; background: #5b2a86;
 }
