@@ -82,6 +82,9 @@ function fieldValue(name: string, plausible: Record<string, string[]>): fc.Arbit
   );
 }
 
+/** Fields no contract names. Made once: building a string-from-pattern arbitrary is slow, drawing from one is not. */
+const strayFields = fc.array(fc.tuple(fc.stringMatching(/^[a-z_]{1,12}$/), fc.string({ maxLength: 20 })), { maxLength: 3 });
+
 /** A request: an action (sometimes none or an unknown one), its contract's fields, sometimes stray ones. */
 const requestArbitrary = () => {
   const plausible = plausibleValues();
@@ -92,7 +95,7 @@ const requestArbitrary = () => {
       return fc.record({
         action: fc.constant(action),
         fields: fc.tuple(...names.map((name) => fieldValue(name, plausible).map((value) => [name, value] as const))),
-        stray: fc.array(fc.tuple(fc.stringMatching(/^[a-z_]{1,12}$/), fc.string({ maxLength: 20 })), { maxLength: 3 }),
+        stray: strayFields,
         multipart: fc.boolean(),
         file: fc.option(fc.record({ part: fc.constantFrom('file', 'other'), size: fc.constantFrom(0, 10, 1500, 5000) }), { nil: undefined }),
         closed: fc.boolean(),
