@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_KEY, form, multipartBody, testApp, type BodyPart } from './harness.js';
@@ -59,6 +61,48 @@ describe('every refused or failed upload leaves no temporary file', () => {
     expect(response.json()).toEqual({ file: 2000 });
     expect(received.at(-1)).toMatchObject({ action: 'synch', lastupd: '{"usr":1}' });
     expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('a refused upload on a connection the client keeps open', () => {
+  // Uploads as large as phones send, so that parts nobody reads after the refusal fill the parser's buffers.
+  let server: Awaited<ReturnType<typeof testApp>>;
+  let port = 0;
+  beforeAll(async () => {
+    server = await testApp({ config: { formBodyLimit: 4096, uploadLimit: 1024 * 1024 }, actions: { synch: ({ file }) => ({ body: { file: file?.size ?? null } }) } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  /** A request over the agent's connections: its status and body once the whole reply is in. */
+  const send = (agent: http.Agent, payload: string | Buffer, headers: Record<string, string>) =>
+    new Promise<{ status: number; body: any }>((resolve, reject) => {
+      const request = http.request({ agent, host: '127.0.0.1', port, method: 'POST', path: REQUESTS, headers: { authorization: APP_KEY, ...headers, 'content-length': String(Buffer.byteLength(payload)) } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }));
+      });
+      request.on('error', reject);
+      request.setTimeout(10_000, () => request.destroy(new Error('no answer in 10 s')));
+      request.end(payload);
+    });
+
+  it.each<[string, Part[]]>([
+    ['a field over the field limit, a recording after it', [field('action', 'synch'), field('lastupd', 'x'.repeat(5000)), file(300_000)]],
+    ['fields over the form limit together, a recording after them', [field('action', 'synch'), ...Array.from({ length: 5 }, (_, i) => field(`f${i}`, 'y'.repeat(1000))), file(300_000)]],
+    ['a part other than "file" over the upload limit, a recording after it', [field('action', 'synch'), file(1_100_000, 'other'), file(300_000)]],
+  ])('%s: the next request on the connection is answered', async (_name, parts) => {
+    // One connection at a time, kept open between requests, as a phone's HTTP client does.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const upload = body(parts);
+      expect((await send(agent, upload.payload, upload.headers)).status).toBe(413);
+      expect(await send(agent, form({ action: 'synch' }), { 'content-type': 'application/x-www-form-urlencoded' })).toEqual({ status: 200, body: { file: null } });
+      expect(fs.existsSync(path.join(server.dataDir, 'tmp')) ? fs.readdirSync(path.join(server.dataDir, 'tmp')) : []).toEqual([]);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Transform, Writable } from 'node:stream';
@@ -35,7 +36,8 @@ export class UploadRefused extends Error {
  * Reads a multipart body as it streams: text fields become fields, the file part "file" is written
  * to a temporary file, other file parts are drained. Every refusal (a field cut at the field limit,
  * fields or files over their totals, too many parts, a body that ends early) throws `UploadRefused`
- * after removing every temporary file this request wrote, so no refused upload leaves one behind.
+ * after removing every temporary file this request wrote, so no refused upload leaves one behind,
+ * and leaves the rest of the body to be read and thrown away.
  */
 export async function readUpload(request: FastifyRequest, bounds: UploadBounds): Promise<RequestFields> {
   const fields: Record<string, string> = {};
@@ -80,8 +82,20 @@ export async function readUpload(request: FastifyRequest, bounds: UploadBounds):
     return { fields, file };
   } catch (error) {
     for (const tempPath of written) fs.rmSync(tempPath, { force: true });
+    discardRest(request.raw);
     throw refusalOf(error);
   }
+}
+
+/**
+ * Reads what is left of a refused body and throws it away, as Node does with any body nobody reads.
+ * Once the reading stops, the parser takes no more of it after its buffers are full (parts nobody
+ * reads hold it back): the rest of a larger body stays on the connection, and the next request a
+ * client sends on it is never answered.
+ */
+function discardRest(raw: IncomingMessage): void {
+  raw.unpipe();
+  raw.resume();
 }
 
 /** Removes the temporary file of an upload that no handler kept. */
