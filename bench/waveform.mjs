@@ -52,9 +52,10 @@ try {
         const service = globalThis.ovra.backendService;
         const target = `file:///data/ovravoice/bench-${seconds}s.aac`;
         await service.createDirectory();
-        await service.files.writeFile(target, new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))]));
+        const written = await service.ports.files.writeFile(target, new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))]));
+        if (!written.ok) throw new Error(`The voice file was not written: ${written.error}`);
         const url = service.convertToSystemUrl(target);
-        const waveforms = service.waveforms;
+        const waveforms = service.core.waveforms;
         const results = [];
         for (let run = 0; run < runs; run++) {
           let start = performance.now();
@@ -70,8 +71,9 @@ try {
           for (let round = 0; round < slicingRounds; round++) values = waveforms.waveformOf(samples);
           const slicing = (performance.now() - start) / slicingRounds;
           start = performance.now();
-          await service.visualizeAudioData(url);
+          const waveform = await service.visualizeAudioData(url);
           const whole = performance.now() - start;
+          if (!Array.isArray(waveform)) throw new Error(`visualizeAudioData failed: ${waveform.error}`);
           results.push({ fetching, decoding, slicing, whole, samples: audio.length, values: values.length });
         }
         return results;
