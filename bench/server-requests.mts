@@ -70,17 +70,18 @@ try {
   const user = await register('1');
   const partner = await register('2');
 
-  // The messages go straight into the table, half in each direction, one second apart.
+  // The messages go straight into the table, half in each direction, one second apart, each one
+  // handed to its recipient when it was sent and acknowledged since (no delivery left open).
   const insert = db.prepare(
-    `INSERT INTO ovra_messages (mes_from, mes_to, language, mes_gend, mes_age, country, region, city, mes_voice, mes_duration, mes_data, mes_rand, upd, reg)
-     VALUES (?, ?, 'de', ?, 35, ?, ?, ?, ?, '4.01', ?, ?, ?, ?)`,
+    `INSERT INTO ovra_messages (mes_from, mes_to, language, mes_gend, mes_age, country, region, city, mes_voice, mes_duration, mes_data, mes_rand, upd, reg, handed_at)
+     VALUES (?, ?, 'de', ?, 35, ?, ?, ?, ?, '4.01', ?, ?, ?, ?, ?)`,
   );
   const waveform = JSON.stringify(Array.from({ length: 70 }, (_, i) => Number(Math.abs(Math.sin(i / 5)).toFixed(3))));
   db.transaction(() => {
     for (let i = 0; i < MESSAGES; i++) {
       const [from, to] = i % 2 ? [user, partner] : [partner, user];
       const stamp = 1_700_000_000 + i;
-      insert.run(from.id, to.id, from.gender, place.country, place.region, place.city, `${from.id}_abcde_${stamp}.aac`, waveform, i % 3 === 0 ? 1 : 0, stamp, stamp);
+      insert.run(from.id, to.id, from.gender, place.country, place.region, place.city, `${from.id}_abcde_${stamp}.aac`, waveform, i % 3 === 0 ? 1 : 0, stamp, stamp, stamp);
     }
   })();
 
