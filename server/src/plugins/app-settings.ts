@@ -4,9 +4,10 @@ import { APP_SETTINGS_SCRIPT, appSettingsScript, type DeploymentSettings } from 
 import { stillFresh } from '../http/revalidation.js';
 
 /**
- * The served app's deployment settings (the app key, and the backend address where one is set),
- * as the script the app loads before its own code. It is asked for before the app knows the key,
- * so it is served without one: the key identifies the app, it is no secret of the server's.
+ * The served app's deployment settings (the app key, the support address the server's own pages
+ * give, and the backend address where one is set), as the script the app loads before its own
+ * code. It is asked for before the app knows the key, so it is served without one: the key
+ * identifies the app, it is no secret of the server's.
  */
 export const appSettings = fp<DeploymentSettings>(async (app, settings) => {
   const script = appSettingsScript(settings);
