@@ -107,6 +107,55 @@ describe('the intro wizard for every user', () => {
     expect(await accessibilityTree(page)).toContainEqual({ role: 'alert', name: '' });
   });
 
+  it('at 360 x 640 draws the ring round a focused field wholly inside the part of its slide in view', async () => {
+    const { page } = await openIntro({ width: 360, height: 640 });
+    /** How far the ring round the focused field's card reaches beyond what its scrolling ancestors show, side by side. */
+    const ringCut = () =>
+      page.evaluate(() => {
+        let el: Element | null = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        const root = el?.getRootNode();
+        const card = ((root instanceof ShadowRoot ? root.host : el) as HTMLElement).closest('.profile-field') as HTMLElement;
+        const style = getComputedStyle(card);
+        const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+        const ring = card.getBoundingClientRect();
+        const cut = { left: 0, top: 0, right: 0, bottom: 0 };
+        for (let up = card.parentElement; up; up = up.parentElement) {
+          const clipping = getComputedStyle(up);
+          if (clipping.overflowX === 'visible' && clipping.overflowY === 'visible') continue;
+          // What a scrolling box shows: its padding box.
+          const box = up.getBoundingClientRect();
+          const left = box.left + up.clientLeft;
+          const top = box.top + up.clientTop;
+          cut.left = Math.max(cut.left, left - (ring.left - reach));
+          cut.top = Math.max(cut.top, top - (ring.top - reach));
+          cut.right = Math.max(cut.right, ring.right + reach - (left + up.clientWidth));
+          cut.bottom = Math.max(cut.bottom, ring.bottom + reach - (top + up.clientHeight));
+        }
+        const px = (value: number) => (value > 0.5 ? Math.round(value) : 0);
+        return { ring: `${style.outlineStyle} ${style.outlineWidth}`, left: px(cut.left), top: px(cut.top), right: px(cut.right), bottom: px(cut.bottom) };
+      });
+    for (const [position, field] of [
+      [0, 'app-language'],
+      [3, 'gender'],
+      [4, 'birthday'],
+      [5, 'language'],
+      [5, 'country'],
+      [5, 'region'],
+      [5, 'city'],
+    ] as const) {
+      if ((await activeSlide(page)) !== position) {
+        await jumpTo(page, position);
+        await page.waitForTimeout(200);
+      }
+      // While a list loads, the busy overlay holds the input.
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await tabTo(page, hasClass(field), `the ${field} field`);
+      // A select marks its focus a moment after the focus arrives.
+      await expect.poll(ringCut, { message: field }).toEqual({ ring: 'solid 3px', left: 0, top: 0, right: 0, bottom: 0 });
+    }
+  });
+
   it('registers with the keyboard alone, from the first slide to the home screen', async () => {
     const { page } = await openIntro();
     await tabTo(page, hasClass('start-registration'), 'the registration button');
