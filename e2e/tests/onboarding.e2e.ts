@@ -25,6 +25,24 @@ async function save(page: Page, button = '.save-bottom') {
   return toast.evaluate((el: any) => ({ message: el.message, background: el.style.getPropertyValue('--background'), color: el.style.getPropertyValue('--color') }));
 }
 
+/** The colour of each text on a screen's field cards: each label, each select's value, what each input holds. */
+const fieldInks = (page: Page, screen: string) =>
+  page.locator(`${screen} .profile-field`).evaluateAll((cards) =>
+    cards.flatMap((card) => {
+      const texts: Array<[string, Element | null | undefined]> = [];
+      for (const select of Array.from(card.querySelectorAll('ion-select'))) {
+        texts.push(['label', select.shadowRoot?.querySelector('.label-text')]);
+        texts.push(['value', select.shadowRoot?.querySelector('.select-text:not(.select-placeholder)')]);
+      }
+      for (const input of Array.from(card.querySelectorAll('ion-input'))) {
+        texts.push(['label', input.querySelector('.label-text')]);
+        if (input.querySelector('input')?.value) texts.push(['value', input.querySelector('input')]);
+      }
+      const name = card.className.replace(/\b(profile-field(-large)?|md|hydrated)\b/g, '').trim();
+      return texts.filter(([, el]) => el).map(([what, el]) => ({ text: `${name} ${what}`, colour: getComputedStyle(el!).color }));
+    }),
+  );
+
 const RED = { background: '#ff0000', color: '#ffffff' };
 const GREEN = { background: '#2dd36f', color: '#ffffff' };
 
@@ -88,7 +106,7 @@ describe('a new user, the settings, and a login elsewhere', () => {
     expect(first.log).toContain('intro | NOT EXISTS | askTrackingPermission =============> ' + (await page.evaluate(() => (globalThis as any).ovra.backendService.deviceData.device_version)));
   });
 
-  it('in the settings: the stored place comes back, the save refuses in the three situations, a phone number with a password is "Saved", and a new password the backend refuses says why', async () => {
+  it('in the settings: the stored place comes back, in the ink of the other text as in the pickers, the save refuses in the three situations, a phone number with a password is "Saved", and a new password the backend refuses says why', async () => {
     const { page } = first;
     await page.locator('app-home .menu-toggle').click();
     await page.locator('app-home .menu-settings').click();
@@ -103,6 +121,32 @@ describe('a new user, the settings, and a login elsewhere', () => {
     expect(await shownText(page.locator('app-settings app-profile-select.gender'))).toBe('Male');
     expect(await page.locator('app-settings app-birthday-picker .birthday-value').textContent()).toBe(`15.01.${THIS_YEAR - 18}`);
     expect(await page.locator('app-settings app-profile-select.gender ion-select').evaluate((el: any) => el.disabled)).toBe(true);
+
+    // The values chosen are written in the ink of the labels and of what the fields hold, in the
+    // selects and in their pickers, where only the radio button marks the option chosen.
+    // (A focused field's label takes the app's colour, so the phone number is typed and left.)
+    await page.locator('ion-input.phone input').fill(phone);
+    await page.locator('ion-input.phone input').blur();
+    const inks = await fieldInks(page, 'app-settings');
+    const ink = inks[0]!.colour;
+    // Six selects and the phone number.
+    expect(inks.filter(({ text }) => text.endsWith(' value')).length).toBe(7);
+    await expect.poll(() => fieldInks(page, 'app-settings')).toEqual(inks.map(({ text }) => ({ text, colour: ink })));
+    await page.locator('app-settings app-profile-select.country ion-select').click();
+    const picker = page.locator('ion-modal.option-picker');
+    await picker.locator('label.option:has(:checked)').waitFor();
+    expect(await picker.locator('label.option').evaluateAll((options) => [...new Set(options.map((option) => getComputedStyle(option).color))])).toEqual([ink]);
+    expect(await picker.locator('label.option:has(:checked)').textContent()).toBe('Deutschland');
+    await picker.locator('ion-button.picker-close').click();
+    await picker.waitFor({ state: 'detached' });
+    await page.locator('app-settings app-profile-select.app-language ion-select').click();
+    const alert = page.locator('ion-alert.profile-select-alert');
+    await alert.locator('button.alert-radio-button[aria-checked="true"]').waitFor();
+    const alertInks = await alert.locator('button.alert-radio-button').evaluateAll((radios) => radios.map((radio) => getComputedStyle(radio.querySelector('.alert-radio-label')!).color));
+    expect(new Set(alertInks).size).toBe(1);
+    await alert.locator('button.alert-button', { hasText: 'Close' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await page.locator('ion-input.phone input').fill('');
 
     const pwd1 = page.locator('ion-input.password input');
     const pwd2 = page.locator('ion-input.password-confirm input');

@@ -78,12 +78,10 @@ export interface PickerOption {
       min-height: 48px;
       padding: 4px 16px;
       border-bottom: 1px solid #e4e0e8;
+      // The option chosen keeps this ink too: its radio button marks it.
       color: #1f1a24;
       font-size: 16px;
       cursor: pointer;
-    }
-    .option:has(:checked) {
-      color: var(--ion-color-primary);
     }
     .option input {
       flex: none;
