@@ -194,20 +194,37 @@ describe('a new user, the settings, and a login elsewhere', () => {
     await page.waitForURL(/#\/home$/);
   });
 
-  it('a second, fresh browser: a wrong password shows "User-password combination not found"; the right one leads home', async () => {
+  it('a second, fresh browser: a wrong password shows "User-password combination not found"; the eye shows and hides the password; Enter in it sends the right one, once, and leads home', async () => {
     const second = await openIntro();
     const { page } = second;
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (/(^|&)action=login(&|$)/.test(request.postData() ?? '')) logins.push(request.url());
+    });
     await page.locator('.start-login').click();
     const login = slide(page, 6);
     await login.locator('ion-input.login-name input').fill(phone);
-    await login.locator('ion-input.login-password input').fill('not-the-password');
+    const field = login.locator('ion-input.login-password input');
+    await field.fill('not-the-password');
     await login.locator('ion-button.login').click();
     await expect.poll(() => login.locator('.slide-error').textContent().catch(() => '')).toBe('User-password combination not found');
     expect(await login.locator('.slide-description').count()).toBe(0);
+    expect(logins).toHaveLength(1);
 
-    await login.locator('ion-input.login-password input').fill(password);
-    await login.locator('ion-button.login').click();
+    await field.fill(password);
+    // The eye's name says what a tap on it does.
+    for (const [tap, type, next] of [
+      ['Show password', 'text', 'Hide password'],
+      ['Hide password', 'password', 'Show password'],
+    ]) {
+      await login.getByRole('button', { name: tap, exact: true }).click();
+      await expect.poll(() => field.getAttribute('type'), { message: tap }).toBe(type);
+      await login.getByRole('button', { name: next, exact: true }).waitFor();
+      expect(await field.inputValue()).toBe(password);
+    }
+    await field.press('Enter');
     await page.waitForURL(/#\/home$/, { timeout: 15_000 });
+    expect(logins).toHaveLength(2);
     const user = await page.evaluate(() => (globalThis as any).ovra.backendService.userData[0]);
     expect(user).toMatchObject({ phonenumber: phone.replace(/ /g, ''), gender: 1, city: expect.anything() });
     expect(second.log.join('\n')).not.toContain(password);
