@@ -22,11 +22,18 @@ const title = (page: Page) => page.locator('app-home ion-title');
 const header = (page: Page) => title(page).getAttribute('data-header');
 const incomingAlert = (page: Page) => page.locator('ion-alert.incoming-alert');
 
-/** Taps the record button and waits until the countdown has run out and the message is stored. */
-async function recordRandomMessage(phone: Phone): Promise<void> {
+/**
+ * Taps the record button and waits until the countdown has run out and the message is stored;
+ * gives the button's animations while it recorded, as their numbers of beats.
+ */
+async function recordRandomMessage(phone: Phone): Promise<number[]> {
   await phone.page.getByRole('button', { name: 'Record a voice message' }).click();
   await expect.poll(() => title(phone.page).textContent(), { timeout: 2000 }).toMatch(/^Recording\.\.\. [1-5]$/);
+  // A second on, the recording has long begun, and with it the pulse where there is one.
+  await expect.poll(() => title(phone.page).textContent(), { timeout: 2000 }).toMatch(/^Recording\.\.\. [1-4]$/);
+  const pulse = await phone.page.locator('app-home .record-button.recording').evaluate((button) => button.getAnimations().map((animation) => animation.effect!.getComputedTiming().iterations!));
   await phone.page.locator('app-home .record-button:not(.recording)').waitFor({ timeout: 10_000 });
+  return pulse;
 }
 
 /** The waveforms drawn on the canvases of a screen's rows: their drawn widths. */
@@ -84,8 +91,8 @@ describe('two phones on the home screen', () => {
     await him.page.getByRole('button', { name: 'Menu' }).click();
   });
 
-  it('each records a random message; his search shows until hers is there, then each receives the other one within a few seconds', { timeout: 90_000 }, async () => {
-    await recordRandomMessage(him);
+  it('each records a random message, his button pulsing, hers still as she asks for less motion; his search shows until hers is there, then each receives the other one within a few seconds', { timeout: 90_000 }, async () => {
+    expect(await recordRandomMessage(him)).toEqual([Infinity]);
     await expect.poll(() => header(him.page), { timeout: 10_000 }).toBe('searching');
     expect(await title(him.page).textContent()).toBe('Searching random message...');
     // The marker moves on the compositor; asked for less motion, it keeps still.
@@ -96,7 +103,9 @@ describe('two phones on the home screen', () => {
     expect(await marker.evaluate((element) => element.getAnimations().length)).toBe(0);
     await him.page.emulateMedia({ reducedMotion: 'no-preference' });
 
-    await recordRandomMessage(her);
+    await her.page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await recordRandomMessage(her)).toEqual([]);
+    await her.page.emulateMedia({ reducedMotion: 'no-preference' });
     const sent = Date.now();
     await Promise.all([incomingAlert(him.page).waitFor({ timeout: 10_000 }), incomingAlert(her.page).waitFor({ timeout: 10_000 })]);
     const within = Date.now() - sent;
