@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { jumpTo, openIntro as openIntroAt, pick, serverOfThisFile, slide } from './intro-steps';
+import { completePlace, jumpTo, openIntro as openIntroAt, serverOfThisFile, slide } from './intro-steps';
 import { registerInApp } from './registered-user';
 
 const server = serverOfThisFile();
@@ -271,19 +271,6 @@ function controlLayout(page: Page, within: string) {
   }, within);
 }
 
-/** A gender chosen, and the place slide filled in (German, Berlin) with the names of the interface language; gives the place slide. */
-async function completePlace(page: Page, names: { female: string; german: string }) {
-  await jumpTo(page, 3);
-  await pick(slide(page, 3).locator('app-profile-select.gender'), names.female);
-  await jumpTo(page, 5);
-  const place = slide(page, 5);
-  await pick(place.locator('app-profile-select.language'), names.german);
-  await pick(place.locator('app-profile-select.country'), 'Deutschland');
-  await pick(place.locator('app-profile-select.region'), 'Berlin');
-  await pick(place.locator('app-profile-select.city'), 'Berlin');
-  return place;
-}
-
 describe('the screens a registered user opens', () => {
   it('name their back button "Back" in the interface language, and leave no control without a name', async () => {
     const { page } = await launchBrowser({ locale: 'en-US' });
@@ -321,7 +308,7 @@ describe('the screens at phone widths from 320 px', () => {
       await expectLayout(`slide ${position}`, 'app-intro');
     }
     // The place slide complete, with its registration button beside the back arrow.
-    const place = await completePlace(page, { female: 'Female', german: 'German' });
+    const place = await completePlace(page, { gender: 'Female', language: 'German', country: 'Deutschland', region: 'Berlin', city: 'Berlin' });
     await place.locator('ion-checkbox.terms-checkbox').click({ position: { x: 12, y: 22 } });
     await place.locator('ion-button.registration').waitFor();
     await expectLayout('the place slide, complete', 'app-intro');
@@ -356,7 +343,7 @@ describe('the place slide on small phones', () => {
     { width: 320, height: 568, fits: false, shown: 'a chevron that says it scrolls, until its end is in view' },
   ])('in German at $width x $height it shows $shown', async ({ width, height, fits }) => {
     const { page } = await openIntro({ locale: 'de-DE', width, height });
-    const place = await completePlace(page, { female: 'Weiblich', german: 'Deutsch' });
+    const place = await completePlace(page, { gender: 'Weiblich', language: 'Deutsch', country: 'Deutschland', region: 'Berlin', city: 'Berlin' });
     await place.locator('ion-button.registration').waitFor();
     await expect.poll(() => placeLayout(page)).toEqual(fits ? { buttonInView: true, cue: false, scrolls: false } : { buttonInView: false, cue: true, scrolls: true });
     await place.locator('.slide-column').evaluate((column) => column.scrollTo({ top: column.scrollHeight }));

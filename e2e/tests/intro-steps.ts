@@ -62,6 +62,25 @@ export async function pick(select: Locator, text: string): Promise<void> {
   await picker.waitFor({ state: 'detached' });
 }
 
+/** What a new user picks on the wizard's slides, each by the name its picker shows. */
+export interface WizardPicks {
+  gender: string;
+  language: string;
+  country: string;
+  region: string;
+  city: string;
+}
+
+/** A gender chosen, and the place slide filled in with these picks; gives the place slide. */
+export async function completePlace(page: Page, picks: WizardPicks): Promise<Locator> {
+  await jumpTo(page, 3);
+  await pick(slide(page, 3).locator('app-profile-select.gender'), picks.gender);
+  await jumpTo(page, 5);
+  const place = slide(page, 5);
+  for (const field of ['language', 'country', 'region', 'city'] as const) await pick(place.locator(`app-profile-select.${field}`), picks[field]);
+  return place;
+}
+
 /** Types into a picker's search field once it has the focus. */
 export async function searchIn(picker: Locator, query: string): Promise<void> {
   const input = picker.locator('ion-searchbar input');

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { repoRoot } from '../support/server';
 import { launchBrowser } from '../support/browser';
-import { jumpTo, openIntro as openIntroAt, pick, searchIn, serverOfThisFile, shownText, slide } from './intro-steps';
+import { completePlace, jumpTo, openIntro as openIntroAt, pick, searchIn, serverOfThisFile, shownText, slide } from './intro-steps';
 import { openRoute, registerInApp } from './registered-user';
 
 const server = serverOfThisFile();
@@ -229,6 +229,27 @@ describe('a new user, the settings, and a login elsewhere', () => {
     expect(user).toMatchObject({ phonenumber: phone.replace(/ /g, ''), gender: 1, city: expect.anything() });
     expect(second.log.join('\n')).not.toContain(password);
     await second.context.close();
+  });
+});
+
+describe('a place the reference data lists no cities for', () => {
+  it.each([
+    { region: 'London', country: 'United Kingdom', stands: 'region' as const, without: 'cities' },
+    { region: 'Gibraltar', country: 'Gibraltar', stands: 'country' as const, without: 'regions' },
+  ])('registers through the pickers in $region, a $stands without $without that is offered as its own city, and lands on the home screen', async ({ country, region, stands }) => {
+    const { page, context } = await openIntro();
+    const place = await completePlace(page, { gender: 'Female', language: 'English', country, region, city: region });
+    // The one city offered is the place itself.
+    expect(await place.locator('app-profile-select.city ion-select-option').allTextContents()).toEqual([region]);
+    await place.locator('ion-checkbox.terms-checkbox').click({ position: { x: 12, y: 22 } });
+    await place.locator('ion-button.registration').click();
+    await page.waitForURL(/#\/home$/, { timeout: 15_000 });
+    const user = await page.evaluate(() => (globalThis as any).ovra.backendService.userData[0]);
+    expect(Number(user.id)).toBeGreaterThan(0);
+    expect(String(user.city)).toBe(String(user[stands]));
+    if (stands === 'country') expect(String(user.region)).toBe(String(user.country));
+    else expect(String(user.region)).not.toBe(String(user.country));
+    await context.close();
   });
 });
 
