@@ -30,7 +30,7 @@ async function setUp(answers: StubAnswer[] | string) {
   const { logger, lines } = memoryLogger();
   const { requests: http, state } = requestsTo(baseUrl);
   const delivery = new MessageDelivery({ requests: http, store: db.store, state, log: logger });
-  return { delivery, db, requests, lines };
+  return { delivery, db, requests, lines, state };
 }
 
 const messages = (...ids: number[]) => ({ body: JSON.stringify({ ovra_messages: ids.map((id) => ({ id, mes_from: 3, mes_to: 7, mes_voice: `3_abcde_${id}.aac`, mes_img: '0', mes_rand: 1, upd: 1_750_000_000 + id })) }) });
@@ -51,6 +51,15 @@ describe('the poll for new messages', () => {
       ack: '[]',
     });
     expect(fields).not.toHaveProperty('id');
+  });
+
+  it('sends nothing once the account is gone, as after a login on another phone', async () => {
+    const { delivery, requests, state } = await setUp([messages(11)]);
+    for (const id of [0, '0', '', undefined]) {
+      state.userData = [{ ...TEST_USER, id }];
+      expect(await delivery.checkForIncomingMessages(0, 'message')).toEqual({ kind: 'nothing' });
+    }
+    expect(requests).toEqual([]);
   });
 
   it.each<[string, StubAnswer, string]>([

@@ -4,6 +4,7 @@ import { parseReply, type BackendRequests } from '../backend-requests';
 import type { LocalStore } from '../store/local-store';
 import type { AppState } from '../app-state';
 import { calculateAge } from '../account/profile-checks';
+import { hasAccountId } from '../account/user-record';
 import { listedCopy, type MessageRecord } from './message-record';
 
 /** What a poll for new messages brought. */
@@ -56,6 +57,8 @@ export class MessageDelivery {
     // Ids beyond what one poll may carry wait for the next one.
     const acknowledged = [...this.unacknowledged].slice(0, ACK_MAX_IDS);
     const user = this.deps.state.currentUser;
+    // Without an account (the session ended under an open screen) the backend could only refuse.
+    if (!hasAccountId(user)) return { kind: 'nothing' };
     const reply = await this.deps.requests.send('checkmes', {
       lastupd: JSON.stringify(this.deps.store.lastupd),
       age: calculateAge(String(user['birthday'] ?? '')),
