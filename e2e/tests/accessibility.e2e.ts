@@ -107,7 +107,7 @@ describe('the intro wizard for every user', () => {
     expect(await accessibilityTree(page)).toContainEqual({ role: 'alert', name: '' });
   });
 
-  it('at 360 x 640 draws the ring round a focused field wholly inside the part of its slide in view', async () => {
+  it('at 360 x 640 draws the ring round a focused field wholly inside the visible area of its slide', async () => {
     const { page } = await openIntro({ width: 360, height: 640 });
     /** How far the ring round the focused field's card reaches beyond what its scrolling ancestors show, side by side. */
     const ringCut = () =>
