@@ -1,8 +1,9 @@
 /**
  * The settings of a deployment that the server hands the app it serves, at run time, so that one
  * build of the app works with any server: the app key the server expects, the support address its
- * public pages give, and where set, the backend address. The served app loads the script before its own code; a build that no server
- * of ours serves (a phone's packaged app) keeps the settings it was built with.
+ * public pages give, and where set, the backend address. The served app loads the script before
+ * its own code; a build that no server of ours serves (a phone's packaged app) keeps the settings
+ * it was built with.
  */
 
 /** Address of the script, relative to the app's own address. */

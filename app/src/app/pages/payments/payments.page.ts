@@ -22,8 +22,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { BackendService } from '../../core/backend.service';
-import { closeOwnOverlays } from '../../core/platform/browser/own-overlays';
 import { BackButton } from '../../core/ui/back-button';
+import { closeOwnOverlays } from '../../core/ui/open-overlays';
 import { ExtraChanceOffers, OFFER_CARDS } from './extra-chance-offers';
 import type { PictureSurface, SharePictureCanvas } from './share-picture';
 
@@ -71,7 +71,6 @@ export class PaymentsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.left = true;
-    void closeOwnOverlays();
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.offers.release();
   }

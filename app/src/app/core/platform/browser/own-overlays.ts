@@ -15,12 +15,3 @@ export function markOwnOverlay(root: HTMLElement, close: () => boolean): void {
   root.setAttribute(OWN_OVERLAY_ATTRIBUTE, '');
   (root as DismissibleElement).dismiss = async () => close();
 }
-
-/**
- * Closes the open overlays of our own, as their cancel buttons would: a screen that opened one
- * closes it when it is left, so a choice made later is not counted for a screen no longer shown.
- */
-export async function closeOwnOverlays(doc: Document = document): Promise<void> {
-  const open = [...doc.querySelectorAll<DismissibleElement>(`[${OWN_OVERLAY_ATTRIBUTE}]`)];
-  await Promise.all(open.map((overlay) => overlay.dismiss(undefined, 'leave').catch(() => false)));
-}
